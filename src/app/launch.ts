@@ -1,0 +1,17 @@
+import { platform } from '@/platform'
+import { baseConfig } from '@/common/libs/config'
+import { startDeviceServices } from './services'
+
+/** What the app does once mounted, in this order. */
+export function launch(): void {
+  // Nothing writes this entry any more; older builds left it behind.
+  platform.storage.remove('sessionData')
+  baseConfig(true).catch(() => undefined)
+  platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
+  platform.device.lockPortrait()
+  platform.push.setAutoNotification(true)
+  // Channels, keep-alive, push client id and its poll, push handlers, location timer.
+  startDeviceServices()
+  platform.lifecycle.onShow(() => console.log('App Show', '(App)'))
+  platform.lifecycle.onHide(() => console.log('App Hide', '(App)'))
+}

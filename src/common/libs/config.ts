@@ -1,0 +1,47 @@
+import { api } from '@/common/request/api'
+import { emptyish, useAppStore, vuex } from '@/store'
+import type { BaseConfig, LayoutRecord } from '@/types/records'
+
+const FILLED: [keyof LayoutRecord, string, string][] = [
+  ['navBackground', 'dNavBackground', 'linear-gradient(to right, #4B95FE, #5669F9)'],
+  ['background', 'dBackground', '#2979ff'],
+  ['darkColor', 'dDarkColor', '#2979ff'],
+  ['lightColor', 'dLightColor', '#ecf5ff'],
+  ['color', 'dColor', '#fff'],
+  ['borderColor', 'dBorderColor', '#2979ff'],
+  ['balanceLabel', 'balanceLabel', '余额'],
+  ['scoreLabel', 'scoreLabel', '积分'],
+  ['markDeliverer', 'markDeliverer', '/static/deliverer.png'],
+]
+
+const REMOVED = [
+  'settlePopup', 'saleLimit', 'markMerchant', 'markUser', 'merchantBg', 'mNavBackground', 'mBackground', 'mDarkColor',
+  'mLightColor', 'mColor', 'mBorderColor', 'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius',
+  'borderBottomRightRadius', 'signEmpty', 'goodsEmpty', 'avatarEmpty',
+]
+
+/** The back end's layout with our defaults filled in and the merchant-side fields dropped. */
+export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
+  const out: Record<string, unknown> = { ...raw }
+  for (const [field, from, def] of FILLED) {
+    const v = raw[from]
+    out[field] = typeof v === 'string' && v.trim() !== '' ? v : def
+  }
+  for (const f of REMOVED) delete out[f]
+  return out as LayoutRecord
+}
+
+export async function baseConfig(force = false): Promise<BaseConfig> {
+  const stored = useAppStore().vuex_config
+  if (!force && stored && typeof stored === 'object' && stored.mod) return stored
+  const reply = await api.getBaseConfig()
+  const { layout, ...rest } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
+  vuex('vuex_config', rest)
+  if (layout && typeof layout === 'object' && !Array.isArray(layout)) vuex('vuex_layout', layoutFrom(layout as Record<string, unknown>))
+  return rest
+}
+
+export function configLoaded(): boolean {
+  const c = useAppStore().vuex_config
+  return !emptyish(c) && typeof c === 'object' && !!c.mod
+}

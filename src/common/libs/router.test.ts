@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const moves: string[] = []
+vi.mock('@/runtime', () => ({
+  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
+  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
+  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
+  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
+  navigateBack: async (d: number) => void moves.push(`navigateBack ${d}`),
+  getCurrentPages: () => [],
+}))
+
+const { joinRoute, route, routeFromOutside } = await import('./router')
+
+describe('route', () => {
+  beforeEach(() => {
+    moves.length = 0
+  })
+
+  it.each([
+    ['pages/index/detail', { id: 5 }, 'navigateTo /pages/index/detail?id=5'],
+    ['/pages/index/detail?isNotify=1', { id: 5 }, 'navigateTo /pages/index/detail?isNotify=1&id=5'],
+    ['/pages/index/index', {}, 'switchTab /pages/index/index'],
+    ['/pages/index/index?x=1', {}, 'reLaunch /pages/index/index?x=1'],
+    ['/pages/index/mine?', {}, 'switchTab /pages/index/mine'],
+    ['pages/index/mine', { tab: 1 }, 'reLaunch /pages/index/mine?tab=1'],
+    [{ type: 'redirect', url: '/pages/auth/login', params: { logout: true } }, {}, 'redirectTo /pages/auth/login?logout=true'],
+    [{ type: 'tab', url: 'pages/index/index' }, {}, 'switchTab /pages/index/index'],
+    [{ type: 'back', delta: 2 }, {}, 'navigateBack 2'],
+  ] as const)('%o with %o', async (target, params, move) => {
+    await route(target as Parameters<typeof route>[0], params)
+    expect(moves).toEqual([move])
+  })
+
+  it('percent-encodes every value so outside input stays one value', () => {
+    expect(joinRoute('pages/index/batchOrder', { order_number: '1&box_id=5' })).toBe('/pages/index/batchOrder?order_number=1%26box_id%3D5')
+    expect(joinRoute('pages/auth/login', { redirect: 'pages/index/detail?id=7' })).toBe('/pages/auth/login?redirect=pages%2Findex%2Fdetail%3Fid%3D7')
+  })
+
+  it.each([
+    ['/pages/index/detail?id=7', 'navigateTo /pages/index/detail?id=7'],
+    ['pages/evil/page', 'switchTab /pages/index/index'],
+    [{ url: '/pages/index/detail' }, 'switchTab /pages/index/index'],
+    ['javascript:alert(1)', 'switchTab /pages/index/index'],
+  ])('routes from outside only to known pages: %o', async (target, move) => {
+    await routeFromOutside(target)
+    expect(moves).toEqual([move])
+  })
+})

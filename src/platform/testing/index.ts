@@ -1,0 +1,334 @@
+// Fakes of every platform capability. They record what the app showed or asked
+// for, and answer from small per-test tables, so tests assert on what a rider
+// would see without touching the network or the browser.
+import type {
+  DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, Platform, PushMessage, ScanResult,
+  SignInProvider, SocketLike, SoundKind, UploadOptions,
+} from '../types'
+import { installPlatform } from '../index'
+import { config } from '../../config'
+
+type ReplySpec = unknown | { status: number; data?: unknown } | { errMsg: string }
+type ReplyFn = (req: RecordedRequest) => ReplySpec | Promise<ReplySpec>
+
+export interface RecordedRequest {
+  method: string
+  /** Path relative to the back end (or the full URL for other hosts), without query. */
+  path: string
+  url: string
+  query: Record<string, string | string[]>
+  data: Record<string, unknown>
+  header: Record<string, string>
+}
+
+function splitUrl(url: string): { path: string; query: Record<string, string | string[]> } {
+  const [base, qs = ''] = url.split('?')
+  const query: Record<string, string | string[]> = {}
+  for (const pair of qs.split('&').filter(Boolean)) {
+    const [k, v = ''] = pair.split('=')
+    const key = decodeURIComponent(k)
+    const value = decodeURIComponent(v.replace(/\+/g, ' '))
+    const prev = query[key]
+    query[key] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value]
+  }
+  const b = config.BaseURL
+  const path = base.startsWith(b) ? base.slice(b.length) || '/' : base
+  return { path, query }
+}
+
+function toReply(spec: ReplySpec): HttpReply {
+  if (spec && typeof spec === 'object') {
+    const s = spec as Record<string, unknown>
+    if (typeof s.errMsg === 'string') return { errMsg: s.errMsg }
+    if (typeof s.status === 'number' && Object.keys(s).every((k) => k === 'status' || k === 'data'))
+      return { statusCode: s.status, data: s.data }
+  }
+  return { statusCode: 200, data: spec }
+}
+
+export class FakeHttp {
+  requests: RecordedRequest[] = []
+  uploads: { options: UploadOptions }[] = []
+  private table = new Map<string, ReplyFn[]>()
+  private uploadFns: ((o: UploadOptions, progress: (p: number) => void) => ReplySpec | Promise<ReplySpec>)[] = []
+  /** When set, requests wait for this promise before answering (to test overlapping calls). */
+  gate: Promise<void> | null = null
+
+  /** Answer "METHOD /path" with a body, {status, data}, {errMsg} or a function; `once` answers one request. */
+  reply(key: string, spec: ReplySpec | ReplyFn, once = false): this {
+    const fn: ReplyFn = typeof spec === 'function' ? (spec as ReplyFn) : () => spec
+    const list = this.table.get(key) ?? []
+    if (once) (fn as ReplyFn & { once?: boolean }).once = true
+    list.push(fn)
+    this.table.set(key, list)
+    return this
+  }
+
+  /** The next upload answers this (progress steps first). */
+  replyUpload(fn: (o: UploadOptions, progress: (p: number) => void) => ReplySpec | Promise<ReplySpec>): this {
+    this.uploadFns.push(fn)
+    return this
+  }
+
+  sent(key: string): RecordedRequest[] {
+    const [method, path] = key.split(' ')
+    return this.requests.filter((r) => r.method === method && r.path === path)
+  }
+
+  last(key: string): RecordedRequest | undefined {
+    return this.sent(key).at(-1)
+  }
+
+  async request(o: HttpOptions): Promise<HttpReply> {
+    const { path, query } = splitUrl(o.url)
+    const bodyless = o.method === 'GET' || o.method === 'DELETE'
+    const data = (o.data ?? {}) as Record<string, unknown>
+    const mergedQuery = { ...query }
+    if (bodyless) for (const [k, v] of Object.entries(data)) mergedQuery[k] = Array.isArray(v) ? v.map(String) : String(v)
+    const rec: RecordedRequest = { method: o.method, path, url: o.url, query: mergedQuery, data: structuredClone(data), header: { ...(o.header ?? {}) } }
+    this.requests.push(rec)
+    if (this.gate) await this.gate
+    const key = `${o.method} ${path}`
+    const list = this.table.get(key)
+    if (!list?.length) return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    const fn = list[0] as ReplyFn & { once?: boolean }
+    if (fn.once) list.shift()
+    return toReply(await fn(rec))
+  }
+
+  async upload(o: UploadOptions, onProgress?: (p: number) => void): Promise<HttpReply> {
+    this.uploads.push({ options: o })
+    const fn = this.uploadFns.shift()
+    if (!fn) {
+      onProgress?.(100)
+      return { statusCode: 200, data: {} }
+    }
+    return toReply(await fn(o, (p) => onProgress?.(p)))
+  }
+
+  async download(_o: { url: string }, onProgress?: (p: number) => void) {
+    onProgress?.(50)
+    onProgress?.(100)
+    return { statusCode: 200, tempFilePath: 'blob:fake-download' }
+  }
+}
+
+export class FakeSocket implements SocketLike {
+  connected = false
+  closed = false
+  emitted: { event: string; args: unknown[] }[] = []
+  private handlers = new Map<string, ((...a: unknown[]) => void)[]>()
+  constructor(public url: string, public options: { path: string; query: Record<string, string>; transports: string[]; timeout: number }) {}
+  on(event: string, fn: (...args: unknown[]) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn])
+  }
+  emit(event: string, ...args: unknown[]) {
+    this.emitted.push({ event, args })
+  }
+  close() {
+    this.closed = true
+    this.connected = false
+  }
+  /** Plays the server side: "connect", "connect_error", "error"… */
+  serverEmit(event: string, ...args: unknown[]) {
+    if (event === 'connect') this.connected = true
+    for (const fn of this.handlers.get(event) ?? []) fn(...args)
+  }
+  listenerCount(): number {
+    let n = 0
+    for (const l of this.handlers.values()) n += l.length
+    return n
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: Platform['http'] & FakeHttp
+  toasts: string[]
+  loading: { shown: boolean; text: string; count: number }
+  /** Answers of the next confirm dialogs (true by default). */
+  confirmAnswers: boolean[]
+  confirms: string[]
+  opened: string[]
+  calls: string[]
+  clipboard: string[]
+  vibrations: number
+  previews: string[][]
+  storageData: Map<string, unknown>
+  deviceInfo: DeviceInfo
+  fix: { next: DeviceFix | { error: unknown } }
+  positionCalls: number
+  openedLocations: unknown[]
+  cid: { value: string; error?: unknown }
+  pushHandlers: { receive: ((m: PushMessage) => void)[]; click: ((m: PushMessage) => void)[] }
+  localNotifications: { title: string; content: string; payload: unknown }[]
+  channels: unknown[]
+  pushReceive(m: PushMessage): void
+  pushClick(m: PushMessage): void
+  soundsStarted: SoundKind[]
+  soundStops: number
+  soundPlaying: SoundKind | null
+  scanQueue: (ScanResult | { error: unknown })[]
+  sockets: FakeSocket[]
+  providers: SignInProvider[]
+  lifecycleHandlers: { show: (() => void)[]; hide: (() => void)[] }
+}
+
+export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os'] } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
+  const storageData = new Map<string, unknown>()
+  const http = new FakeHttp()
+  const keepAliveLog: string[] = []
+  const doJobHandlers: (() => void)[] = []
+  const fake = {
+    storageData,
+    toasts: [] as string[],
+    loading: { shown: false, text: '', count: 0 },
+    confirmAnswers: [] as boolean[],
+    confirms: [] as string[],
+    opened: [] as string[],
+    calls: [] as string[],
+    clipboard: [] as string[],
+    vibrations: 0,
+    previews: [] as string[][],
+    deviceInfo: { model: 'Pixel 7', platform: 'android', system: 'Android 14', os: options.os ?? 'web', appVersion: '1.23.8', appVersionCode: 1238 } as DeviceInfo,
+    fix: { next: { latitude: 30.27415, longitude: 120.15515, accuracy: 10, address: { poiName: '武林广场', province: '浙江省', city: '杭州市', district: '拱墅区' } } as DeviceFix | { error: unknown } },
+    positionCalls: 0,
+    openedLocations: [] as unknown[],
+    cid: { value: 'cid-fake-0001' } as { value: string; error?: unknown },
+    pushHandlers: { receive: [] as ((m: PushMessage) => void)[], click: [] as ((m: PushMessage) => void)[] },
+    localNotifications: [] as { title: string; content: string; payload: unknown }[],
+    channels: [] as unknown[],
+    soundsStarted: [] as SoundKind[],
+    soundStops: 0,
+    soundPlaying: null as SoundKind | null,
+    scanQueue: [] as (ScanResult | { error: unknown })[],
+    sockets: [] as FakeSocket[],
+    providers: [] as SignInProvider[],
+    lifecycleHandlers: { show: [] as (() => void)[], hide: [] as (() => void)[] },
+    keepAliveLog,
+  }
+  const p: FakePlatform & { keepAliveLog: string[]; doJob(): void } = {
+    ...fake,
+    http: http as FakePlatform['http'],
+    storage: {
+      get: <T>(k: string) => (storageData.has(k) ? (structuredClone(storageData.get(k)) as T) : undefined),
+      set: (k, v) => void storageData.set(k, structuredClone(v)),
+      remove: (k) => void storageData.delete(k),
+    },
+    toast: {
+      show: (m) => void p.toasts.push(m),
+      showLoading: (text) => {
+        p.loading.shown = true
+        p.loading.text = text
+        p.loading.count++
+      },
+      hideLoading: () => void (p.loading.shown = false),
+      confirm: async (o) => {
+        p.confirms.push(o.content)
+        return p.confirmAnswers.length ? p.confirmAnswers.shift()! : true
+      },
+    },
+    device: {
+      info: () => p.deviceInfo,
+      lockPortrait: () => void p.calls.push('lockPortrait'),
+      vibrateLong: () => void p.vibrations++,
+      setBadge: (n) => void p.calls.push(`badge:${n}`),
+      makePhoneCall: (n) => void p.calls.push(`call:${n}`),
+      setClipboard: async (t) => void p.clipboard.push(t),
+      openBrowser: (u) => void p.opened.push(u),
+      openAppSettings: () => void p.calls.push('openAppSettings'),
+      restart: () => void p.calls.push('restart'),
+    },
+    position: {
+      current: async () => {
+        p.positionCalls++
+        const next = p.fix.next
+        if ('error' in next) throw next.error
+        return structuredClone(next)
+      },
+      openLocation: (pt) => void p.openedLocations.push(pt),
+    },
+    push: {
+      clientId: async () => {
+        if (p.cid.error) throw p.cid.error
+        return p.cid.value
+      },
+      on: (event, fn) => {
+        p.pushHandlers[event].push(fn)
+        return () => {
+          p.pushHandlers[event] = p.pushHandlers[event].filter((h) => h !== fn)
+        }
+      },
+      createLocal: (o) => void p.localNotifications.push(o),
+      setAutoNotification: () => undefined,
+      ...(options.os === 'android' ? { createChannel: (o: unknown) => void p.channels.push(o) } : {}),
+    },
+    pushReceive: (m) => p.pushHandlers.receive.forEach((h) => h(m)),
+    pushClick: (m) => p.pushHandlers.click.forEach((h) => h(m)),
+    sound: {
+      prepare: async () => undefined,
+      start: (k) => {
+        p.soundsStarted.push(k)
+        p.soundPlaying = k
+      },
+      stop: () => {
+        p.soundStops++
+        p.soundPlaying = null
+      },
+      playing: () => p.soundPlaying,
+    },
+    scanner: {
+      scan: async () => {
+        const next = p.scanQueue.shift()
+        if (!next) throw new Error('cancel')
+        if ('error' in next) throw next.error
+        return next
+      },
+    },
+    socket: {
+      connect: (url, o) => {
+        const s = new FakeSocket(url, o)
+        p.sockets.push(s)
+        return s
+      },
+    },
+    image: { preview: (urls) => void p.previews.push(urls) },
+    signIn: {
+      providers: async () => p.providers,
+      login: async (id) => ({ provider: id, code: 'fake-code' }),
+    },
+    lifecycle: {
+      onShow: (fn) => {
+        p.lifecycleHandlers.show.push(fn)
+        return () => undefined
+      },
+      onHide: (fn) => {
+        p.lifecycleHandlers.hide.push(fn)
+        return () => undefined
+      },
+    },
+    keepAlive: options.keepAlive
+      ? ({
+          config: (o) => void keepAliveLog.push(`config:${JSON.stringify(o)}`),
+          startService: () => void keepAliveLog.push('startService'),
+          closeService: () => void keepAliveLog.push('closeService'),
+          checkIfLimited: () => ({ isLimit: false }),
+          showSafeSetting: () => void keepAliveLog.push('showSafeSetting'),
+          requestIgnoreLimit: () => void keepAliveLog.push('requestIgnoreLimit'),
+          on: (_e, fn) => {
+            doJobHandlers.push(fn)
+            return () => doJobHandlers.splice(doJobHandlers.indexOf(fn), 1)
+          },
+        } satisfies KeepAlivePort)
+      : undefined,
+    doJob: () => doJobHandlers.forEach((h) => h()),
+    now: () => Date.now(),
+  }
+  return p
+}
+
+/** Installs a fresh fake platform as the app's platform and returns it. */
+export function installFakePlatform(options?: Parameters<typeof createFakePlatform>[0]) {
+  const p = createFakePlatform(options)
+  installPlatform(p)
+  return p
+}

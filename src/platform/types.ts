@@ -1,0 +1,195 @@
+// The seam between the app and the phone. Pages and services only ever talk to
+// `platform` (src/platform/index.ts); the web build implements it with browser
+// APIs, tests with the fakes of ./testing, a native shell with its own plugins.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+export interface HttpOptions {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** GET/DELETE: encoded into the query; POST/PUT: JSON body. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  /** "json" decodes the body as JSON when it can, anything else keeps text. */
+  dataType?: string
+  responseType?: string
+  timeout?: number
+}
+
+/** What the phone hands back for one request: a status with a body, or a transport failure. */
+export interface HttpReply {
+  statusCode?: number
+  header?: Record<string, string>
+  /** Decoded JSON when the body was JSON, else the raw text; undefined for an empty body. */
+  data?: unknown
+  /** Set on transport failures only, e.g. "request:fail timeout". */
+  errMsg?: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** The picked file: a browser File/Blob on the web, a local path in a shell. */
+  file: Blob | string
+  fileName: string
+  /** Multipart part name of the file. */
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadOptions { url: string; timeout?: number }
+export interface DownloadReply { statusCode?: number; tempFilePath?: string; errMsg?: string }
+
+export interface HttpPort {
+  request(o: HttpOptions): Promise<HttpReply>
+  upload(o: UploadOptions, onProgress?: (percent: number) => void): Promise<HttpReply>
+  download(o: DownloadOptions, onProgress?: (percent: number) => void): Promise<DownloadReply>
+}
+
+export interface StoragePort {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface ToastPort {
+  /** Short, non-blocking message. */
+  show(message: string, options?: { duration?: number; position?: 'top' | 'middle' | 'bottom' }): void
+  showLoading(text: string, mask: boolean): void
+  hideLoading(): void
+  /** Modal dialog; resolves true for the confirm button. */
+  confirm(o: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+}
+
+export interface DeviceInfo {
+  model: string
+  platform: string
+  system: string
+  /** "android" | "ios" | "web" */
+  os: 'android' | 'ios' | 'web'
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface DevicePort {
+  info(): DeviceInfo
+  lockPortrait(): void
+  vibrateLong(): void
+  setBadge(n: number): void
+  makePhoneCall(number: string): void
+  setClipboard(text: string): Promise<void>
+  /** Opens an http(s) address outside the app. Other schemes are refused. */
+  openBrowser(url: string): void
+  openAppSettings(): void
+  /** Reloads the app (used after a resource update). */
+  restart(): void
+}
+
+export interface GeoAddress { poiName?: string; province?: string; city?: string; district?: string; street?: string }
+/** A device fix in GCJ-02 with the address fields of the nearest place. */
+export interface DeviceFix {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  speed?: number | null
+  altitude?: number | null
+  address?: GeoAddress
+  [extra: string]: unknown
+}
+
+export interface PositionPort {
+  /** Rejects with { reason: 'auth' } when permission is refused. */
+  current(): Promise<DeviceFix>
+  openLocation(point: { latitude: number; longitude: number; name?: string; address?: string }): void
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  aps?: unknown
+  payload?: unknown
+}
+
+export interface PushPort {
+  clientId(): Promise<string>
+  on(event: 'receive' | 'click', fn: (m: PushMessage) => void): () => void
+  /** Shows a notification; its payload comes back in "click". */
+  createLocal(o: { title: string; content: string; payload: unknown }): void
+  /** Let the push service show notifications itself (no-op on the web). */
+  setAutoNotification(on: boolean): void
+  /** Android channels with their own sounds; absent elsewhere. */
+  createChannel?(o: { id: string; sound: string; description: string; importance: number; enableLights: boolean; enableVibration: boolean }): void
+}
+
+export type SoundKind = 'order' | 'grab' | 'reminder' | 'refund'
+export interface SoundPort {
+  prepare(): Promise<void>
+  start(kind: SoundKind): void
+  stop(): void
+  /** The kind currently playing, for the settings page and tests. */
+  playing(): SoundKind | null
+}
+
+export interface ScanResult { result: string; scanType: string }
+export interface ScannerPort {
+  /** Rejects when cancelled or failed. */
+  scan(o?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+}
+
+export interface KeepAlivePort {
+  config(o: { title: string; content: string; mode: number }): void
+  startService(): void
+  closeService(): void
+  checkIfLimited(): { isLimit: boolean }
+  showSafeSetting(): void
+  requestIgnoreLimit(): void
+  on(event: 'doJob', fn: () => void): () => void
+}
+
+export interface SocketLike {
+  connected: boolean
+  on(event: string, fn: (...args: unknown[]) => void): void
+  emit(event: string, ...args: unknown[]): void
+  close(): void
+}
+export interface SocketPort {
+  connect(url: string, o: { path: string; query: Record<string, string>; transports: string[]; timeout: number }): SocketLike
+}
+
+export interface ImagePort {
+  preview(urls: string[], current?: number): void
+}
+
+export interface SignInProvider { id: 'apple' | 'weixin'; installed: boolean }
+export interface SignInPort {
+  providers(): Promise<SignInProvider[]>
+  /** Apple: identity token and user; WeChat: authorisation code. */
+  login(id: SignInProvider['id']): Promise<Record<string, unknown>>
+  /** The provider's user-information request after a sign-in; absent where the shell folds it into login. */
+  userInfo?(id: SignInProvider['id']): Promise<Record<string, unknown>>
+}
+
+export interface LifecyclePort {
+  onShow(fn: () => void): () => void
+  onHide(fn: () => void): () => void
+}
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  toast: ToastPort
+  device: DevicePort
+  position: PositionPort
+  push: PushPort
+  sound: SoundPort
+  scanner: ScannerPort
+  socket: SocketPort
+  image: ImagePort
+  signIn: SignInPort
+  lifecycle: LifecyclePort
+  /** Absent where the phone has no keep-alive service (the web, iOS). */
+  keepAlive?: KeepAlivePort
+  /** Schedules; the fakes replace them so tests run on fake time. */
+  now(): number
+}

@@ -1,0 +1,31 @@
+import type { Platform } from '../types'
+import { createWebStorage } from './storage'
+import { createWebHttp } from './http'
+import { createWebToast } from './toast'
+import { createWebDevice } from './device'
+import { createWebImage, createWebLifecycle, createWebSignIn } from './misc'
+import { createWebSocket } from './socket'
+import { createWebPosition } from './position'
+import { createWebPush } from './push'
+import { createWebSound } from './sound'
+import { createWebScanner } from './scanner'
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    toast: createWebToast(),
+    device: createWebDevice(),
+    position: createWebPosition(),
+    push: createWebPush(),
+    sound: createWebSound(),
+    scanner: createWebScanner(),
+    socket: createWebSocket(),
+    image: createWebImage(),
+    signIn: createWebSignIn(),
+    lifecycle: createWebLifecycle(),
+    // No keep-alive service in a browser: callers skip it.
+    keepAlive: undefined,
+    now: () => Date.now(),
+  }
+}

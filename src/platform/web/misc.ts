@@ -1,0 +1,32 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { ImagePort, LifecyclePort, SignInPort } from '../types'
+
+export function createWebImage(): ImagePort {
+  return {
+    preview(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+  }
+}
+
+/** Apple and WeChat sign-in need the native shell: the web offers no provider. */
+export function createWebSignIn(): SignInPort {
+  return {
+    providers: async () => [],
+    login: async () => {
+      throw new Error('no sign-in provider on the web')
+    },
+  }
+}
+
+export function createWebLifecycle(): LifecyclePort {
+  const on = (wanted: 'visible' | 'hidden') => (fn: () => void) => {
+    const h = () => {
+      if (document.visibilityState === wanted) fn()
+    }
+    document.addEventListener('visibilitychange', h)
+    return () => document.removeEventListener('visibilitychange', h)
+  }
+  return { onShow: on('visible'), onHide: on('hidden') }
+}
