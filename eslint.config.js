@@ -23,6 +23,11 @@ export default [
     },
   },
   {
+    // The type checker already knows every global, including DOM types such as Keyframe.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'sandbox/**/*.test.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

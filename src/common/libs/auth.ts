@@ -1,8 +1,8 @@
 import { api, buildQuery } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
-import { emptyish, useAppStore, vuex } from '@/store'
+import { useAppStore, vuex } from '@/store'
 import { getCurrentPages } from '@/runtime'
-import { baseConfig } from './config'
+import { baseConfig, configLoaded } from './config'
 import { route } from './router'
 
 /** Sends the rider to login, remembering where they were. */
@@ -34,7 +34,8 @@ export function authFilter(): boolean {
       })
       .catch(() => undefined)
   }
-  if (emptyish(s.vuex_config)) baseConfig().catch(() => undefined)
+  // "" after an update, or the empty default of a first start: either way there is nothing to work with yet.
+  if (!configLoaded()) baseConfig().catch(() => undefined)
   ws.connect()
   return true
 }

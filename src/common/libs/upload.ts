@@ -67,6 +67,8 @@ export interface WidgetItem {
   content?: string
   status?: '' | 'uploading' | 'done' | 'failed'
   message?: string
+  /** Object URL the widget made for its preview. */
+  objectUrl?: string
   /** Local path that ties the item to its upload record. */
   path?: string
 }
@@ -79,6 +81,9 @@ export interface UploadRecord { key: string; path: string }
  */
 export function useWidgetUpload() {
   const state = reactive({ records: [] as UploadRecord[], pending: 0 })
+  // Paths still shown by the widget: a picture removed while its target was on
+  // the way must not get a record afterwards.
+  let live = new Set<string>()
 
   async function afterRead(input: WidgetItem | WidgetItem[]): Promise<void> {
     const items = Array.isArray(input) ? input : [input]
@@ -87,14 +92,16 @@ export function useWidgetUpload() {
 
   async function uploadOne(item: WidgetItem): Promise<void> {
     const blob = item.file
-    const path = item.path ?? (blob ? URL.createObjectURL(blob) : item.content ?? '')
+    const path = item.path ?? item.objectUrl ?? (blob ? URL.createObjectURL(blob) : item.content ?? '')
     item.path = path
+    live.add(path)
     item.status = 'uploading'
     item.message = '0%'
     state.pending++
     let record: UploadRecord | undefined
     try {
       const target = await uploadTarget({ name: blob?.name, path })
+      if (!live.has(path)) return
       record = { key: target.data.key, path }
       state.records.push(record)
       await uploadFile({ name: blob?.name, path, file: blob ?? path }, (p) => (item.message = `${p}%`), target)
@@ -103,7 +110,9 @@ export function useWidgetUpload() {
     } catch {
       item.status = 'failed'
       item.message = UPLOAD_FAILED
-      if (record) state.records.splice(state.records.indexOf(record), 1)
+      // The record may be gone already (picture removed meanwhile): never drop another one.
+      const at = record ? state.records.indexOf(record) : -1
+      if (at >= 0) state.records.splice(at, 1)
     } finally {
       state.pending--
     }
@@ -111,7 +120,8 @@ export function useWidgetUpload() {
 
   /** Drops records of pictures that were removed from the widget. */
   function sync(items: WidgetItem[]): void {
-    const paths = new Set(items.map((i) => i.path))
+    const paths = new Set(items.map((i) => i.path).filter((p): p is string => !!p))
+    live = paths
     state.records = state.records.filter((r) => paths.has(r.path))
   }
 
@@ -124,6 +134,7 @@ export function useWidgetUpload() {
     keys: () => state.records.map((r) => r.key),
     clear: () => {
       state.records = []
+      live = new Set()
     },
   }
 }

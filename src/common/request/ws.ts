@@ -1,8 +1,117 @@
-// Real-time channel: filled in by the device services work.
-import type { LocationRecord } from '@/types/records'
+// The real-time channel to the back end. Its one job is the location report:
+// over the socket while it is connected, through setLocation otherwise.
+import { platform } from '@/platform'
+import type { SocketLike } from '@/platform'
+import { config } from '@/config'
+import { useAppStore, vuex } from '@/store'
+import { base64Url } from '@/common/utils'
+import type { LocationRecord, SettingsRecord } from '@/types/records'
+import { api } from './api'
+
+const SRC = '(common/request/ws)'
+
+let socket: SocketLike | null = null
+/** One HTTP report per failing connection: socket.io keeps retrying every few seconds and each retry would send one. */
+let reportedFailure = false
+
+export function validCid(cid: unknown): cid is string {
+  return typeof cid === 'string' && cid !== '' && cid !== 'null'
+}
+
+function setState(state: NonNullable<SettingsRecord['socket']>): void {
+  const current = useAppStore().vuex_setting
+  if (current?.socket === state) return
+  vuex('vuex_setting', { ...(current ?? {}), socket: state })
+}
+
+function reportStored(): void {
+  const loc = useAppStore().vuex_location
+  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }).catch(() => undefined)
+}
+
+/** The connection query; the token and device texts travel URL-safe Base64 encoded. */
+export function socketQuery(): Record<string, string> {
+  const s = useAppStore()
+  const device = platform.device.info()
+  const cid = s.vuex_cid
+  return {
+    state: 'T',
+    'X-Token': base64Url(s.vuex_token),
+    'X-APPID': config.AppID,
+    'X-Model': base64Url(device.model || 'null'),
+    'X-System': validCid(cid) ? cid : device.system || 'null',
+    'X-Platform': base64Url(device.platform || 'null'),
+  }
+}
+
+function askCidForNextTime(): void {
+  const cid = useAppStore().vuex_cid
+  if (validCid(cid) && cid !== platform.device.info().system) return
+  platform.push
+    .clientId()
+    .then((id) => {
+      if (validCid(id)) vuex('vuex_cid', id)
+    })
+    .catch((e) => console.warn('push client id failed', e, SRC))
+}
+
+function close(): void {
+  if (!socket) return
+  const s = socket
+  socket = null
+  s.close()
+}
+
+function connect(): void {
+  close()
+  if (!useAppStore().vuex_token) return
+  askCidForNextTime()
+  const s = platform.socket.connect(config.BaseURL + '/delivery', {
+    path: '/ws',
+    query: socketQuery(),
+    transports: ['websocket', 'polling'],
+    timeout: 6000,
+  })
+  socket = s
+  reportedFailure = false
+  // Events of a connection that has been replaced are stale: only the current one may change the state.
+  s.on('connect', () => {
+    if (s !== socket) return
+    console.log('socket connect', SRC)
+    reportedFailure = false
+    setState('success')
+    reportStored()
+  })
+  s.on('connect_error', (e) => {
+    if (s !== socket) return
+    console.warn('socket connect_error', (e as Error)?.message ?? '', SRC)
+    setState('loading')
+    if (!reportedFailure) reportStored()
+    reportedFailure = true
+  })
+  s.on('error', (e) => {
+    if (s !== socket) return
+    console.warn('socket error', (e as Error)?.message ?? '', SRC)
+    setState('fail')
+  })
+}
+
+function location(position: LocationRecord): void {
+  const s = useAppStore()
+  const info = s.vuex_info
+  if (!s.vuex_token || !info || typeof info !== 'object' || Number(info.is_rest) === 1) return
+  if (socket && socket.connected && s.vuex_setting?.socket === 'success') {
+    // A plain copy: the store's reactive record must not go through the encoder.
+    socket.emit('location', JSON.parse(JSON.stringify(position)), (ack: unknown) => console.log('location ack', ack, SRC))
+    return
+  }
+  api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) }).catch(() => undefined)
+}
 
 export const ws = {
-  connect(): void {},
-  close(): void {},
-  location(_position: LocationRecord): void {},
+  connect,
+  close,
+  location,
+  /** Whether a connection object exists (connected or trying). */
+  isOpen: (): boolean => socket !== null,
 }

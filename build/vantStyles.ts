@@ -1,0 +1,40 @@
+// Named imports from 'vant' bring no CSS; the auto-import resolver only styles
+// tags it imports itself. This adds the style entry of every Vant component or
+// function API a module imports by name, so each page chunk carries only what it uses.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+
+const FUNCTION_APIS: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
+  showImagePreview: 'image-preview', showNotify: 'notify', closeNotify: 'notify',
+}
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+export function vantStyles(root = process.cwd()): Plugin {
+  const known = new Map<string, boolean>()
+  const hasStyle = (dir: string) => {
+    if (!known.has(dir)) known.set(dir, existsSync(join(root, 'node_modules/vant/es', dir, 'style/index.mjs')))
+    return known.get(dir)!
+  }
+  return {
+    name: 'rider:vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes("from 'vant'") && !code.includes('from "vant"')) return null
+      const dirs = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          if (!name || /^[a-z]/.test(name) && !FUNCTION_APIS[name]) continue
+          const dir = FUNCTION_APIS[name] ?? kebab(name)
+          if (hasStyle(dir)) dirs.add(dir)
+        }
+      }
+      if (!dirs.size) return null
+      return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n') + '\n' + code, map: null }
+    },
+  }
+}

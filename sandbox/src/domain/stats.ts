@@ -1,0 +1,69 @@
+// Statistics of a rider's orders, computed from the orders themselves so that
+// they always agree with the history list; months before the seeded history
+// come from stored aggregates.
+
+import type { Deliverer, Order, State } from './types'
+import { startOfMonth } from './util'
+
+export interface Stat {
+  success_num: number
+  cancel_num: number
+  on_schedule_percent: number
+  reserve_num: number
+  after_num: number
+  before_reserve_num: number
+  after_reserve_num: number
+  evaluate_delivery_time: number
+  delivery_km: number
+  analysis_at: number
+}
+
+function statOf(orders: Order[], cancelled: number, at: number): Stat {
+  const success = orders.length
+  const reserve = orders.filter(o => o.is_reserve === 1)
+  const immediate = orders.filter(o => o.is_reserve !== 1)
+  const onTime = orders.filter(o => !o.scheduled_time || o.arrive_at <= o.scheduled_time).length
+  const minutes = orders.reduce((s, o) => s + Math.max(0, o.arrive_at - (o.confirm_at || o.create_at)) / 60, 0)
+  return {
+    success_num: success,
+    cancel_num: cancelled,
+    on_schedule_percent: success ? Math.round((onTime / success) * 100) : 0,
+    reserve_num: reserve.length,
+    after_num: immediate.filter(o => o.scheduled_time && o.arrive_at > o.scheduled_time).length,
+    before_reserve_num: reserve.filter(o => o.arrive_at < o.scheduled_time - 600).length,
+    after_reserve_num: reserve.filter(o => o.arrive_at > o.scheduled_time).length,
+    evaluate_delivery_time: success ? Math.round(minutes / success) : 0,
+    delivery_km: Math.round(orders.reduce((s, o) => s + o.distance, 0) / 10) / 100,
+    analysis_at: at,
+  }
+}
+
+export function rangeStat(state: State, d: Deliverer, from: number, to: number): Stat {
+  const mine = state.orders.filter(o => o.deliverer_id === d.id)
+  const done = mine.filter(o => (o.status === 5 || o.status === 6) && o.arrive_at >= from && o.arrive_at < to)
+  const cancelled = mine.filter(o => o.status === 7 && (o.end_at || o.create_at) >= from && (o.end_at || o.create_at) < to).length
+  return statOf(done, cancelled, from)
+}
+
+export function dayStat(state: State, d: Deliverer, dayStart: number): Stat {
+  return rangeStat(state, d, dayStart, dayStart + 86400)
+}
+
+/** One record per month in [start, end], newest first; months without any work are left out. */
+export function monthStats(state: State, d: Deliverer, start: number, end: number): Stat[] {
+  const out: Stat[] = []
+  let m = startOfMonth(end)
+  while (m >= startOfMonth(start)) {
+    const next = new Date(m * 1000)
+    next.setMonth(next.getMonth() + 1)
+    const to = Math.floor(next.getTime() / 1000)
+    const stored = state.monthStats.find(x => x.deliverer_id === d.id && startOfMonth(x.analysis_at) === m)
+    const live = rangeStat(state, d, m, to)
+    if (stored) out.push({ ...stored, analysis_at: m })
+    else if (live.success_num || live.cancel_num) out.push(live)
+    const prev = new Date(m * 1000)
+    prev.setMonth(prev.getMonth() - 1)
+    m = Math.floor(prev.getTime() / 1000)
+  }
+  return out
+}

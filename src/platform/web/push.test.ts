@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { StoragePort } from '../types'
+
+// The push service side: one fake Socket.IO connection per io() call.
+class FakeIo {
+  handlers = new Map<string, ((m: unknown) => void)[]>()
+  io = { opts: { query: {} as Record<string, string> } }
+  constructor(public url: string, public opts: { path: string; query: Record<string, string> }) {
+    this.io.opts.query = opts.query
+  }
+  on(e: string, fn: (m: unknown) => void) {
+    this.handlers.set(e, [...(this.handlers.get(e) ?? []), fn])
+    return this
+  }
+  server(e: string, m: unknown) {
+    for (const fn of this.handlers.get(e) ?? []) fn(m)
+  }
+}
+const sockets: FakeIo[] = []
+vi.mock('socket.io-client', () => ({ io: (url: string, opts: FakeIo['opts']) => (sockets.push(new FakeIo(url, opts)), sockets.at(-1)) }))
+
+const { createWebPush, CID_STORAGE_KEY } = await import('./push')
+
+function memoryStorage(): StoragePort & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>()
+  return { data, get: <T>(k: string) => data.get(k) as T, set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) }
+}
+
+class FakeNotification {
+  static permission = 'granted'
+  static requestPermission = vi.fn(async () => 'granted')
+  static shown: FakeNotification[] = []
+  onclick: (() => void) | null = null
+  onclose: (() => void) | null = null
+  closed = false
+  constructor(public title: string, public options: NotificationOptions) {
+    FakeNotification.shown.push(this)
+  }
+  close() {
+    this.closed = true
+  }
+}
+
+describe('web push', () => {
+  let hidden = false
+  beforeEach(() => {
+    sockets.length = 0
+    FakeNotification.shown = []
+    hidden = false
+    vi.stubGlobal('Notification', FakeNotification)
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('the issued client id is kept, and a reload asks the service for the same id', async () => {
+    const storage = memoryStorage()
+    const p = createWebPush(storage)
+    const id = p.clientId()
+    expect(sockets[0].opts).toMatchObject({ path: '/push/socket.io', query: { appid: expect.any(String) } })
+    expect(sockets[0].opts.query.cid).toBeUndefined()
+    sockets[0].server('cid', { cid: 'c-1' })
+    expect(await id).toBe('c-1')
+    expect(storage.data.get(CID_STORAGE_KEY)).toBe('c-1')
+    expect(await p.clientId()).toBe('c-1')
+
+    createWebPush(storage).clientId().catch(() => undefined)
+    expect(sockets[1].opts.query.cid).toBe('c-1')
+  })
+
+  it('without an answer the ask fails after a while and leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    const p = createWebPush(memoryStorage())
+    const id = p.clientId()
+    const failed = expect(id).rejects.toThrow()
+    await vi.advanceTimersByTimeAsync(5000)
+    await failed
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('messages reach the receive handlers; unsubscribed handlers hear nothing', () => {
+    const p = createWebPush(memoryStorage())
+    const got: unknown[] = []
+    const off = p.on('receive', (m) => got.push(m))
+    sockets[0].server('message', { title: 't', content: 'c', payload: '{"data":1}' })
+    off()
+    sockets[0].server('message', { title: 't2' })
+    expect(got).toEqual([{ title: 't', content: 'c', payload: '{"data":1}' }])
+  })
+
+  it('notifications only while hidden; one at a time; a tap raises "click" with its payload', () => {
+    const p = createWebPush(memoryStorage())
+    const clicks: unknown[] = []
+    p.on('click', (m) => clicks.push(m.payload))
+    p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
+    expect(FakeNotification.shown).toHaveLength(0)
+    hidden = true
+    p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
+    p.createLocal({ title: 'B', content: 'b', payload: '/pages/index/detail?id=2' })
+    expect(FakeNotification.shown.map((n) => [n.title, n.closed])).toEqual([['A', true], ['B', false]])
+    FakeNotification.shown[1].onclick!()
+    expect(clicks).toEqual(['/pages/index/detail?id=2'])
+  })
+
+  it('a refused permission shows nothing and breaks nothing', () => {
+    hidden = true
+    FakeNotification.permission = 'denied'
+    const p = createWebPush(memoryStorage())
+    expect(() => p.createLocal({ title: 'A', content: 'a', payload: 'x' })).not.toThrow()
+    expect(FakeNotification.shown).toHaveLength(0)
+    FakeNotification.permission = 'granted'
+  })
+})
