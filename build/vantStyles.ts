@@ -13,13 +13,25 @@ const FUNCTION_APIS: Record<string, string> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
-export function vantStyles(root = process.cwd()): Plugin {
+/** The icon font is inlined; its second source is a public CDN, which would make the app reach out while offline and break under a strict CSP. */
+function localIconFont(): Plugin {
+  return {
+    name: 'rider:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('url(//')) return null
+      return { code: code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+export function vantStyles(root = process.cwd()): Plugin[] {
   const known = new Map<string, boolean>()
   const hasStyle = (dir: string) => {
     if (!known.has(dir)) known.set(dir, existsSync(join(root, 'node_modules/vant/es', dir, 'style/index.mjs')))
     return known.get(dir)!
   }
-  return {
+  return [localIconFont(), {
     name: 'rider:vant-styles',
     enforce: 'post',
     transform(code, id) {
@@ -36,5 +48,5 @@ export function vantStyles(root = process.cwd()): Plugin {
       if (!dirs.size) return null
       return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n') + '\n' + code, map: null }
     },
-  }
+  }]
 }

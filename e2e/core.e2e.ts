@@ -1,0 +1,55 @@
+// The app's frame: unknown addresses, pages still to come, and storage it cannot read.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+
+let app: AppSession | undefined
+
+beforeEach(async () => {
+  await resetSandbox()
+})
+
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const shown = (l: Locator) => l.filter({ visible: true })
+
+describe('app frame', () => {
+  it('an unknown address shows a not-found page that leads back to the order hall', async () => {
+    app = await openApp({ session: await sessionFor(), path: '#/pages/nowhere/page?x=1' })
+    const { page } = app
+    await shown(page.getByText('页面不存在')).waitFor()
+    await screenshot(page, 'not-found')
+    await shown(page.getByRole('button', { name: '返回订单' })).click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await shown(page.getByText('任务大厅')).first().waitFor()
+  })
+
+  it('a page not built yet has its title, a back arrow and a notice', async () => {
+    app = await openApp({ session: await sessionFor(), path: '#/pages/index/index' })
+    const { page } = app
+    await shown(page.getByText('任务大厅')).first().waitFor()
+    await page.evaluate(() => { location.hash = '#/pages/auth/insurance' })
+    await shown(page.getByText('该功能暂未开放，敬请期待')).waitFor()
+    await expect(shown(page.locator('.van-nav-bar__title')).last().textContent()).resolves.toBe('安全保障')
+    await page.waitForTimeout(500) // the slide-in
+    await screenshot(page, 'placeholder')
+    await shown(page.locator('.van-nav-bar__left')).last().click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+  })
+
+  it('starts with defaults when its stored records are not JSON', async () => {
+    app = await openApp({ path: '#/pages/index/index' })
+    const { page } = app
+    await page.evaluate(() => {
+      localStorage.setItem('deliveryAliveData', '{not json')
+      sessionStorage.setItem('deliverySessionData', 'also not json')
+    })
+    await page.reload()
+    await page.waitForURL(/#\/pages\/auth\/login\?/)
+    await shown(page.getByPlaceholder('请输入手机号')).waitFor()
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+  })
+})
