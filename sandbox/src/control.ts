@@ -48,6 +48,8 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     sb.reset(scenario, body(req).keep_sessions !== false)
     sb.clearFaults()
     push.reset()
+    // Uploaded files stay (the app may still show them); what was asked of them starts afresh, like the journal.
+    sb.files.watermarks.clear()
     return { tip: '已重置', scenario }
   })
 

@@ -100,7 +100,8 @@ export class FileStore {
   noteWatermark(key: string, layers: unknown): void {
     const list = this.watermarks.get(key) ?? []
     list.push(layers)
-    this.watermarks.set(key, list)
+    // A picture shown in a list is asked for again on every redraw; the latest requests are what matter.
+    this.watermarks.set(key, list.slice(-50))
   }
 }
 
@@ -180,16 +181,18 @@ export function fileRoutes(app: FastifyInstance, sb: Sandbox): void {
       fail('文件路径错误', 400)
     }
     const q = req.query as Record<string, string>
+    if (key.includes('\0') || key.includes('\\')) fail('文件路径错误', 400)
+    const asset = /^assets\/[A-Za-z0-9_\-/]+\.(png|jpg|jpeg|gif|webp)$/i.test(key) && !key.split('/').includes('..')
+    if (!asset && !sb.files.resolve(key)) fail('文件路径错误', 400)
+    // Recorded only for paths the service would serve, so that tests can read what the app asked to be stamped.
     const wm = q.watermark ?? q.wm
     if (wm) sb.files.noteWatermark(key, decodeLayers(String(wm)))
-    if (key.includes('\0') || key.includes('\\')) fail('文件路径错误', 400)
-    const w = Number(q.w) || 0
-    const h = Number(q.h) || 0
-    if (/^assets\/[A-Za-z0-9_\-/]+\.(png|jpg|jpeg|gif|webp)$/i.test(key) && !key.split('/').includes('..')) {
+    if (asset) {
+      const w = Number(q.w) || 0
+      const h = Number(q.h) || 0
       const size = q.resize === '1' && w > 0 ? [w, h > 0 ? h : w] : [64, 64]
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(placeholderPng(key, size[0], Math.min(size[1], 512)))
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(placeholderPng(key, size[0], size[1]))
     }
-    if (!sb.files.resolve(key)) fail('文件路径错误', 400)
     const bytes = await sb.files.read(key)
     if (!bytes) fail('文件不存在', 404)
     const rec = sb.files.files.get(key)

@@ -38,7 +38,8 @@ export class PushService {
       serveClient: false,
     })
     this.io.use((socket, next) => {
-      const appid = String(socket.handshake.query.appid ?? '')
+      const q = socket.handshake.query
+      const appid = String(q.appid ?? q['X-APPID'] ?? '')
       if (appid !== sb.opts.appId) return next(new Error('appid错误'))
       next()
     })

@@ -151,7 +151,15 @@ const CATALOGUE: Case[] = [
   { op: 'addInsuranceOrder', method: 'POST', path: '/delivery/insurance', params: HERE, shape: item(i => expect(i).toMatchObject({ abilityId: 2, price: 3 })) },
   { op: 'updateDelivererTodayHealth', method: 'PUT', path: '/delivery/health', params: { temperature: '36.6' }, shape: tip },
   { op: 'getDelivererTodayHealth', method: 'GET', path: '/delivery/health', shape: item(i => expect(i).toHaveProperty('temperature')) },
-  { op: 'getNearMerchantList', method: 'GET', path: '/merchant/merchantListByDeliverer', params: { page: 1, limit: 10, ...HERE }, shape: list(xs => expect(xs.every(m => m.order_num > 0)).toBe(true)) },
+  {
+    // the panel on the to-pick-up tab (type 2) counts only the rider's orders of that tab
+    op: 'getNearMerchantList', method: 'GET', path: '/merchant/merchantListByDeliverer', params: { page: 1, limit: 10, ...HERE, type: 2 },
+    shape: (b, { state }) => {
+      expect(b.items.every((m: Json) => m.order_num > 0)).toBe(true)
+      const sum = b.items.reduce((n: number, m: Json) => n + m.order_num, 0)
+      expect(sum).toBe(state.orders.filter((o: Json) => mine(o) && [2, 3].includes(o.status)).length)
+    },
+  },
   { op: 'getAttachFeeDetail', method: 'GET', path: '/merchant/attachFeeDetails', params: { id: 1, merchant_id: 16, is_tip: 0 }, shape: item(i => expect(i).toMatchObject({ title: '保温箱配送', fee: 1 })) },
   { op: 'getCommunityList', method: 'GET', path: '/delivery/communityListByDeliverer', params: { page: 1, limit: 10, ...HERE }, shape: list(xs => expect(xs).toHaveLength(3)) },
   { op: 'getFloorList', method: 'GET', path: '/delivery/floor', params: { community_id: 31, page: 1, limit: 30 }, shape: list(xs => expect(xs).toHaveLength(4)) },

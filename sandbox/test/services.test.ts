@@ -210,7 +210,7 @@ describe('file service', () => {
       req.on('error', reject)
       req.end()
     })
-    expect([400, 404]).toContain(status)
+    expect(status).toBe(400)
   })
 
   it('serves the fixed app pictures as PNG placeholders of the asked size', async () => {

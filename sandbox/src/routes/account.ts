@@ -46,7 +46,8 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       if (!d || !d.password_md5 || d.password_md5 !== pw) fail('账号或密码错误')
     }
     bindIdentities(d, c.p)
-    return { token: sb.login(d) }
+    // The app keeps only the token; the profile beside it saves test set-ups a second call.
+    return { token: sb.login(d), item: profileWire(sb.state, d, c.now) }
   }, { auth: false })
 
   op(app, sb, 'POST', '/delivery/loginSms', c => {
