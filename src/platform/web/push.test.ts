@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { StoragePort } from '../types'
 
 // The push service side: one fake Socket.IO connection per io() call.
@@ -111,5 +111,36 @@ describe('web push', () => {
     expect(() => p.createLocal({ title: 'A', content: 'a', payload: 'x' })).not.toThrow()
     expect(FakeNotification.shown).toHaveLength(0)
     FakeNotification.permission = 'granted'
+  })
+
+  it('where the page may not construct notifications, the service worker shows them and its tap message is a "click"', async () => {
+    hidden = true
+    class Refusing extends FakeNotification {
+      constructor(title: string, options: NotificationOptions) {
+        super(title, options)
+        throw new TypeError('Illegal constructor')
+      }
+    }
+    vi.stubGlobal('Notification', Refusing)
+    const listeners: ((e: MessageEvent) => void)[] = []
+    const showNotification = vi.fn(async () => undefined)
+    const container = {
+      register: vi.fn(async () => ({})),
+      ready: Promise.resolve({ showNotification }),
+      addEventListener: (_: string, fn: (e: MessageEvent) => void) => listeners.push(fn),
+    }
+    Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
+    onTestFinished(() => void delete (navigator as { serviceWorker?: unknown }).serviceWorker)
+    const p = createWebPush(memoryStorage())
+    const clicks: unknown[] = []
+    p.on('click', (m) => clicks.push(m.payload))
+    expect(container.register).toHaveBeenCalledWith('./sw.js')
+    p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=3' })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(showNotification).toHaveBeenCalledWith('A', expect.objectContaining({ body: 'a', data: '/pages/index/detail?id=3' }))
+    for (const fn of listeners) fn({ data: { type: 'something else' } } as MessageEvent)
+    for (const fn of listeners) fn({ data: { type: 'rider-notification-click', payload: '/pages/index/detail?id=3' } } as MessageEvent)
+    expect(clicks).toEqual(['/pages/index/detail?id=3'])
   })
 })

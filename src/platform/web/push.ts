@@ -57,9 +57,34 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     doc.addEventListener('keydown', ask, { capture: true, passive: true })
   }
 
+  /** Where `new Notification` is refused (Chrome on Android), a service worker shows them and returns the taps. */
+  function workerContainer(): ServiceWorkerContainer | undefined {
+    return (globalThis.navigator as Navigator | undefined)?.serviceWorker
+  }
+
+  function registerWorker(): void {
+    const sw = workerContainer()
+    if (!sw || typeof sw.register !== 'function') return
+    sw.register('./sw.js').catch((e: Error) => console.warn('service worker not registered', e?.message ?? '', SRC))
+    sw.addEventListener('message', (e: MessageEvent) => {
+      const d = e.data as { type?: unknown; title?: unknown; content?: unknown; payload?: unknown } | null
+      if (!d || d.type !== 'rider-notification-click') return
+      emit('click', { title: String(d.title ?? ''), content: String(d.content ?? ''), payload: d.payload })
+    })
+  }
+
+  function showThroughWorker(o: { title: string; content: string; payload: unknown }): void {
+    const sw = workerContainer()
+    if (!sw) return
+    sw.ready
+      .then((reg) => reg.showNotification(o.title || ' ', { body: o.content, tag: TAG, data: o.payload }))
+      .catch((e: Error) => console.warn('notification not shown', e?.message ?? '', SRC))
+  }
+
   function ensureConnected(): void {
     if (socket) return
     askPermissionOnFirstTouch()
+    registerWorker()
     const kept = storage.get<string>(CID_STORAGE_KEY)
     const query: Record<string, string> = { appid: config.AppID }
     if (typeof kept === 'string' && kept) query.cid = kept
@@ -114,9 +139,9 @@ export function createWebPush(storage = createWebStorage()): PushPort {
         if (shown === n) shown = null
       }
       shown = n
-    } catch (e) {
+    } catch {
       // Android Chrome allows notifications only from a service worker.
-      console.warn('notification not shown', (e as Error)?.message ?? '', SRC)
+      showThroughWorker(o)
     }
   }
 

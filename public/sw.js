@@ -1,0 +1,22 @@
+// Shows order notifications where the browser allows them only from a service
+// worker (Chrome on Android), and hands a tap back to the open app. It caches
+// nothing: every request goes to the network as without it.
+self.addEventListener('install', () => self.skipWaiting())
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+self.addEventListener('notificationclick', (event) => {
+  const n = event.notification
+  n.close()
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((list) => {
+      const client = list[0]
+      const message = { type: 'rider-notification-click', title: n.title, content: n.body, payload: n.data }
+      if (client) {
+        client.postMessage(message)
+        return client.focus()
+      }
+      // The app was closed: open it; it reads nothing from the tap then, it opens the order hall.
+      return self.clients.openWindow(self.registration.scope)
+    }),
+  )
+})
