@@ -135,6 +135,8 @@ export interface ScanResult { result: string; scanType: string }
 export interface ScannerPort {
   /** Rejects when cancelled or failed. */
   scan(o?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+  /** Closes an open scanner as if the rider had cancelled it. */
+  cancel?(): void
 }
 
 export interface KeepAlivePort {

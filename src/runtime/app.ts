@@ -12,6 +12,7 @@ export const reLaunch = (url: string): Promise<void> => pageStack.reLaunch(url)
 export const switchTab = (url: string): Promise<void> => pageStack.switchTab(url)
 export const navigateBack = (delta = 1): Promise<void> => pageStack.navigateBack(delta)
 export const getCurrentPages = (): CurrentPage[] => pageStack.getCurrentPages()
+export const interceptBack = (guard: () => boolean): (() => void) => pageStack.interceptBack(guard)
 
 /** Opens the page the address names (the entry page when none) and follows the browser from then on. */
 export function startRuntime(): Promise<void> {

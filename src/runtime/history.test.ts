@@ -104,6 +104,23 @@ describe('the browser', () => {
     expectInSync(stack, history)
   })
 
+  it('a back guard that handles the back keeps the page and its entry; once removed, back closes it', async () => {
+    const { stack, history } = await start()
+    await stack.navigateTo('/pages/a')
+    let closed = 0
+    const release = stack.interceptBack(() => (closed++, true))
+    history.back()
+    await settle()
+    expect(closed).toBe(1)
+    expect(paths(stack)).toEqual(['/pages/index/index', '/pages/a'])
+    expectInSync(stack, history)
+    release()
+    history.back()
+    await settle()
+    expect(paths(stack)).toEqual(['/pages/index/index'])
+    expectInSync(stack, history)
+  })
+
   it('going back twice at once closes two pages', async () => {
     const { stack, history } = await start()
     await stack.navigateTo('/pages/a')

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { STACK_KEY, type PageStack } from './stack'
 import { pageStack } from './app'
 
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, startRuntime, pageStack } from './app'
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, interceptBack, startRuntime, pageStack } from './app'
 export { createStack, STACK_KEY } from './stack'
 export type { PageStack, CurrentPage, MoveKind, TabBarConfig } from './stack'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePage, useStack } from './hooks'

@@ -47,6 +47,12 @@ export interface PageStack {
   start(history?: HistoryPort): Promise<void>
   /** Stops listening to the history (tests, hot reload). */
   stop(): void
+  /**
+   * While something covers the page (a scanner, a full-screen dialog), the
+   * browser's back should close it rather than the page under it. The newest
+   * guard is asked first; true means it handled the back. Returns the removal.
+   */
+  interceptBack(guard: () => boolean): () => void
 }
 
 /** The page shown for a route that is not in the page table. */
@@ -197,10 +203,28 @@ export function createStack(table: readonly PageEntry[], options: { tabBar?: Tab
     history.replace(top.page.fullPath, { [STATE_KEY]: target })
   }
 
+  const backGuards: (() => boolean)[] = []
+
+  function backHandled(): boolean {
+    for (const guard of [...backGuards].reverse()) {
+      try {
+        if (guard()) return true
+      } catch (e) {
+        console.warn('back guard failed', e, '(runtime/stack)')
+      }
+    }
+    return false
+  }
+
   /** The browser moved by itself: follow it so that its back is the app's back. */
   async function followBrowser(path: string, state: unknown): Promise<void> {
     const pos = positionOf(state)
     const topPos = base + stack.length - 1
+    if (pos !== undefined && pos < topPos && backHandled()) {
+      // The page stays: put its entry back on top of the one the browser went to.
+      at = topPos - 1
+      return sync(true)
+    }
     if (pos === undefined) {
       // An entry the browser made (an edited or linked address): open it like a tap would.
       at = at + 1
@@ -231,6 +255,13 @@ export function createStack(table: readonly PageEntry[], options: { tabBar?: Tab
     tabBar,
 
     navigateTo: (url) => enqueue(() => sync(doNavigateTo(url))),
+    interceptBack(guard) {
+      backGuards.push(guard)
+      return () => {
+        const i = backGuards.lastIndexOf(guard)
+        if (i >= 0) backGuards.splice(i, 1)
+      }
+    },
     redirectTo: (url) =>
       enqueue(() => {
         doRedirectTo(url)

@@ -7,6 +7,7 @@ vi.mock('@/runtime', () => ({
   switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
   reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
   navigateBack: async (d: number) => void moves.push(`navigateBack ${d}`),
+  interceptBack: () => () => undefined,
   getCurrentPages: () => [],
 }))
 

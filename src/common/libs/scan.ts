@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import type { ScanResult } from '@/platform'
 import { util } from '@/common/utils'
+import { interceptBack } from '@/runtime'
 import { route } from './router'
 import { generalRules, hallRules, type ScanOutcome } from './scanRules'
 
@@ -13,12 +14,20 @@ export const SCAN_ERROR = '二维码错误，请重新扫描~'
 
 /** The scanned text is never logged: it may be a pick-up code. */
 async function scanOnce(): Promise<ScanResult | null> {
+  // The back gesture closes the scanner, not the page under it.
+  const release = interceptBack(() => {
+    if (!platform.scanner.cancel) return false
+    platform.scanner.cancel()
+    return true
+  })
   try {
     const r = await platform.scanner.scan({ onlyFromCamera: false })
     return { result: typeof r?.result === 'string' ? r.result : String(r?.result ?? ''), scanType: String(r?.scanType ?? '') }
   } catch (e) {
     console.log('scan ended without a code', (e as Error)?.message ?? '', SRC)
     return null
+  } finally {
+    release()
   }
 }
 

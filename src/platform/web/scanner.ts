@@ -135,5 +135,8 @@ export function createWebScanner(): ScannerPort {
         app.mount(host)
       })
     },
+    cancel() {
+      open?.cancel()
+    },
   }
 }

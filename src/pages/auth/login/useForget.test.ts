@@ -11,6 +11,7 @@ vi.mock('@/runtime', () => ({
   switchTab: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
+  interceptBack: () => () => undefined,
   getCurrentPages: vi.fn(() => []),
 }))
 
