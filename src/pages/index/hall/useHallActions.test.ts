@@ -10,6 +10,7 @@ vi.mock('@/runtime', () => ({
   switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
   reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
   navigateBack: async () => undefined,
+  interceptBack: () => () => undefined,
   getCurrentPages: () => [],
 }))
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
