@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/testing'
+import { resetStore, vuex } from '@/store'
+
+vi.mock('@/runtime', () => ({
+  navigateTo: async () => undefined,
+  redirectTo: async () => undefined,
+  switchTab: async () => undefined,
+  reLaunch: async () => undefined,
+  navigateBack: async () => undefined,
+  getCurrentPages: () => [],
+}))
+vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
+vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
+
+const { login, mountHall, orders } = await import('./testKit')
+const HallScreen = (await import('./HallScreen.vue')).default
+
+describe('order hall screen', () => {
+  let kit: ReturnType<typeof mountHall>
+  let w: VueWrapper | null = null
+  beforeEach(() => {
+    const fake = installFakePlatform()
+    resetStore()
+    login()
+    fake.http.reply('GET /delivery/survey', { dispatch_number: 4, ready_number: 0, processing_number: 7 })
+    fake.http.reply('GET /config/floor', {})
+    kit = mountHall('index')
+  })
+  afterEach(() => {
+    w?.unmount()
+    w = null
+    kit.stop()
+  })
+
+  async function render(tab: number, setting: Record<string, unknown> = {}) {
+    vuex('vuex_setting', setting)
+    kit.hall.lists[tab].value = orders(2).map((o) => ({ ...o, guid: '000001' }))
+    kit.hall.current.value = tab
+    w = mount(HallScreen, { props: { hall: kit.hall, actions: kit.actions }, attachTo: document.body })
+    await flushPromises()
+    const shown = (sel: string) => {
+      const el = w!.find(sel)
+      return el.exists() && (el.element as HTMLElement).style.display !== 'none'
+    }
+    return { filter: shown('[data-test=filter]'), search: shown('.search-row'), drag: w.find('[data-test=drag]').text() }
+  }
+
+  it.each([
+    [0, {}, false, false, '扫码取餐'],
+    [1, {}, true, true, '扫码接单'],
+    [2, {}, true, true, '一键取餐'],
+    [3, {}, true, true, '一键送达'],
+    [1, { isHiddenFilter: true }, false, true, '扫码接单'],
+    [3, { isHiddenFilter: true }, false, true, '一键送达'],
+  ])('tab %i with settings %o: filter %s, search row %s, drag button %s', async (tab, setting, filter, search, drag) => {
+    expect(await render(tab, setting)).toEqual({ filter, search, drag })
+  })
+
+  it('shows the counts of three tabs and follows a recount', async () => {
+    await render(1)
+    const counts = () => w!.findAll('[data-test^=tab-] .num').map((n) => n.text())
+    expect(counts()).toEqual(['0', '0', '0'])
+    await kit.hall.recount()
+    await flushPromises()
+    expect(counts()).toEqual(['4', '0', '7'])
+  })
+})
