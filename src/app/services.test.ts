@@ -5,15 +5,7 @@ import type { PushMessage } from '@/platform'
 import { resetStore, useAppStore, vuex } from '@/store'
 
 const moves: string[] = []
-vi.mock('@/runtime', () => ({
-  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
-  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
-  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
-  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
-  navigateBack: async () => undefined,
-  interceptBack: () => () => undefined,
-  getCurrentPages: () => [],
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
 const { startDeviceServices, stopDeviceServices } = await import('./services')
 const { ws } = await import('@/common/request/ws')

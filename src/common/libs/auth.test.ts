@@ -4,15 +4,7 @@ import { resetStore, useAppStore, vuex } from '@/store'
 
 let pages: { route: string; options: Record<string, string> }[] = []
 const moves: string[] = []
-vi.mock('@/runtime', () => ({
-  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
-  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
-  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
-  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
-  navigateBack: async () => undefined,
-  interceptBack: () => () => undefined,
-  getCurrentPages: () => pages,
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves, () => pages))
 const connects: number[] = []
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => void connects.push(1), close: () => undefined, location: () => undefined } }))
 

@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const moves: string[] = []
-vi.mock('@/runtime', () => ({
-  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
-  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
-  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
-  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
-  navigateBack: async (d: number) => void moves.push(`navigateBack ${d}`),
-  interceptBack: () => () => undefined,
-  getCurrentPages: () => [],
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
 const { joinRoute, route, routeFromOutside } = await import('./router')
 

@@ -4,15 +4,7 @@ import { resetStore } from '@/store'
 import { generalRules, hallRules, paramValue } from './scanRules'
 
 const moves: string[] = []
-vi.mock('@/runtime', () => ({
-  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
-  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
-  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
-  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
-  navigateBack: async () => undefined,
-  interceptBack: () => () => undefined,
-  getCurrentPages: () => [],
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
 const { scanCode, hallScanOnce } = await import('./scan')
 

@@ -3,14 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 
-vi.mock('@/runtime', () => ({
-  navigateTo: async () => undefined,
-  redirectTo: async () => undefined,
-  switchTab: async () => undefined,
-  reLaunch: async () => undefined,
-  navigateBack: async () => undefined,
-  getCurrentPages: () => [],
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime([]))
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
 vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
 

@@ -4,15 +4,7 @@ import { resetStore, useAppStore, vuex } from '@/store'
 
 const moves = vi.hoisted(() => [] as string[])
 const locating = vi.hoisted(() => ({ fail: null as unknown }))
-vi.mock('@/runtime', () => ({
-  navigateTo: async (u: string) => void moves.push(`navigateTo ${u}`),
-  redirectTo: async (u: string) => void moves.push(`redirectTo ${u}`),
-  switchTab: async (u: string) => void moves.push(`switchTab ${u}`),
-  reLaunch: async (u: string) => void moves.push(`reLaunch ${u}`),
-  navigateBack: async () => undefined,
-  interceptBack: () => () => undefined,
-  getCurrentPages: () => [],
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
 vi.mock('./external', () => ({ startUpdateCheck: () => void moves.push('update check') }))
 vi.mock('@/common/libs/location', async (importOriginal) => {
