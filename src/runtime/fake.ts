@@ -6,7 +6,7 @@ import type { CurrentPage } from './stack'
  *   const moves: string[] = []
  *   vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
  */
-export function recordingRuntime(moves: string[], pages: () => CurrentPage[] = () => []) {
+export function recordingRuntime(moves: string[], pages: () => Partial<CurrentPage>[] = () => []) {
   const record = (kind: string) => async (url: string) => void moves.push(`${kind} ${url}`)
   return {
     navigateTo: record('navigateTo'),
