@@ -39,6 +39,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   resetStore()
   vuex('vuex_location', { latitude: 30.27, longitude: 120.15, status: true })
+  vuex('vuex_token', 'tok')
   answers = {
     'GET /config/floor': () => ({ item: { is_open: 1, title: '楼栋', show_order_num: 1 } }),
     [COMMUNITIES]: () => ({ items: [{ id: 31, title: '朝晖六区', order_num: 3 }, { id: 32, title: '德胜新村', order_num: 2 }, { id: null, title: 'broken' }] }),
@@ -53,6 +54,17 @@ beforeEach(() => {
 })
 
 describe('filter panel: pickers', () => {
+  it('a logged-out rider is not asked about the floor settings until a session appears', async () => {
+    vuex('vuex_token', '')
+    const { f } = panel({}, 1)
+    await flushPromises()
+    expect(fake.http.requests).toEqual([])
+    vuex('vuex_token', 'tok')
+    await flushPromises()
+    expect(fake.http.requests.map((r) => r.url).filter((u) => u.includes('/config/floor'))).toHaveLength(1)
+    expect(f.menuList.value[0].title).toBe('楼栋')
+  })
+
   it('opening the building picker loads communities and all buildings near the rider', async () => {
     const { f } = panel({}, 1)
     f.menuClick(0)

@@ -151,7 +151,17 @@ export function useFilter(o: FilterOptions) {
       /* shown by the HTTP client; the defaults stay */
     }
   }
-  void loadFloorConfig()
+  // The hall is built before its guard has sent a logged-out rider to login: ask once there is a session.
+  let floorConfigAsked = false
+  watch(
+    () => useAppStore().vuex_token,
+    (token) => {
+      if (!token || floorConfigAsked) return
+      floorConfigAsked = true
+      void loadFloorConfig()
+    },
+    { immediate: true },
+  )
 
   const applied = computed<FilterRecord>(() => o.filterForm() ?? {})
   const appliedFloors = computed<Id[]>(() => (Array.isArray(applied.value.floor_ids) ? applied.value.floor_ids : []))
