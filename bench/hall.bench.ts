@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/src/server'
-import { wgs84ToGcj02 } from '../src/platform/web/gcj02'
+import { PHONE, browserPoint, sandboxBuildEnv, sandboxCall } from '../e2e/support'
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
@@ -23,17 +23,7 @@ const CPU_SLOWDOWN = 4
 const APP_ID = 'RiderDemoApp2026'
 
 const CENTRE = { lat: 30.274085, lng: 120.15507 }
-/** The browser reports WGS-84 and the app converts it: the point that lands on the centre in GCJ-02. */
-const CENTRE_WGS84 = (() => {
-  let lat = CENTRE.lat
-  let lng = CENTRE.lng
-  for (let i = 0; i < 6; i++) {
-    const g = wgs84ToGcj02(lat, lng)
-    lat -= g.latitude - CENTRE.lat
-    lng -= g.longitude - CENTRE.lng
-  }
-  return { latitude: lat, longitude: lng }
-})()
+const CENTRE_WGS84 = browserPoint(CENTRE)
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b)
@@ -61,26 +51,14 @@ async function login(api: string): Promise<{ token: string; info: Record<string,
   return { token, info: body.item ?? {} }
 }
 
-async function control(api: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(api + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`)
-  return res.json()
-}
+const control = (api: string, method: string, path: string, body?: unknown): Promise<unknown> => sandboxCall(api, method, path, body)
 
 interface Visit { page: Page; close(): Promise<void>; bytes: { js: number; css: number } }
 
 /** A fresh context (nothing cached), CPU slowed down, JS and CSS bytes counted as they arrive. */
 async function visit(browser: Browser, url: string, session?: { token: string; info: Record<string, unknown> }): Promise<Visit> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     permissions: ['geolocation'],
     geolocation: CENTRE_WGS84,
   })
@@ -128,14 +106,7 @@ async function main(): Promise<void> {
   const origins = [`http://127.0.0.1:${appPort}`, `http://127.0.0.1:${barePort}`]
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', appOrigins: origins, dev: true, quiet: true })
   const api = sandbox.url
-  const env = {
-    VITE_BASE_URL: api,
-    VITE_PUSH_ORIGIN: api,
-    VITE_FILE_ORIGIN: api,
-    VITE_TMAP_ORIGIN: `${api}/maps/tencent`,
-    VITE_AMAP_ORIGIN: `${api}/maps/amap`,
-    VITE_TIANDITU_GEOCODER: `${api}/maps/tianditu/geocoder`,
-  }
+  const env = sandboxBuildEnv(api)
   build(appDir, env)
   build(bareDir, {}, 'bench/bare/vite.config.ts')
   const browser = await chromium.launch({

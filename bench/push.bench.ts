@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { chromium } from 'playwright-core'
 import { startSandbox } from '../sandbox/src/server'
+import { PHONE, sandboxBuildEnv, sandboxCall } from '../e2e/support'
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
@@ -53,16 +54,7 @@ async function main(): Promise<void> {
   const appOrigin = `http://127.0.0.1:${appPort}`
   const sandbox = await startSandbox({ port: sandboxPort, host: '127.0.0.1', appOrigins: [appOrigin], dev: true, quiet: true })
   const base = sandbox.url
-  const control = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(base + path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const text = await res.text()
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`)
-    return (text ? JSON.parse(text) : {}) as T
-  }
+  const control = <T>(method: string, path: string, body?: unknown): Promise<T> => sandboxCall<T>(base, method, path, body)
 
   let outDir = process.env.BENCH_DIST
   if (!outDir) {
@@ -71,12 +63,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_BASE_URL: base,
-        VITE_PUSH_ORIGIN: base,
-        VITE_FILE_ORIGIN: base,
-        VITE_TMAP_ORIGIN: `${base}/maps/tencent`,
-        VITE_AMAP_ORIGIN: `${base}/maps/amap`,
-        VITE_TIANDITU_GEOCODER: `${base}/maps/tianditu/geocoder`,
+        ...sandboxBuildEnv(base),
       },
     })
   }
@@ -94,10 +81,7 @@ async function main(): Promise<void> {
     await control('PATCH', `/__sandbox/riders/${riderId}`, { is_rest: 2 })
 
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       permissions: ['geolocation', 'notifications'],
       geolocation: WGS,
     })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startSandbox } from '../sandbox/src/server'
+import { sandboxBuildEnv } from './support'
 // @ts-expect-error plain ESM helper without types
 import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
@@ -26,12 +27,7 @@ export default async function setup(project: TestProject) {
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_BASE_URL: sandbox.url,
-        VITE_PUSH_ORIGIN: sandbox.url,
-        VITE_FILE_ORIGIN: sandbox.url,
-        VITE_TMAP_ORIGIN: `${sandbox.url}/maps/tencent`,
-        VITE_AMAP_ORIGIN: `${sandbox.url}/maps/amap`,
-        VITE_TIANDITU_GEOCODER: `${sandbox.url}/maps/tianditu/geocoder`,
+        ...sandboxBuildEnv(sandbox.url),
       },
     })
   }

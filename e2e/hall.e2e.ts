@@ -4,21 +4,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
-import { wgs84ToGcj02 } from '../src/platform/web/gcj02'
+import { browserPoint } from './support'
 
-interface LatLng { lat: number; lng: number }
-
-/** The browser reports WGS-84 and the app converts it: give it the point that lands on `p` in GCJ-02. */
-function browserPoint(p: LatLng): { latitude: number; longitude: number } {
-  let lat = p.lat
-  let lng = p.lng
-  for (let i = 0; i < 6; i++) {
-    const g = wgs84ToGcj02(lat, lng)
-    lat -= g.latitude - p.lat
-    lng -= g.longitude - p.lng
-  }
-  return { latitude: lat, longitude: lng }
-}
+type LatLng = { lat: number; lng: number }
 
 async function merchant(id: number): Promise<LatLng & { title: string }> {
   const s = await control<{ merchants: (LatLng & { id: number; title: string })[] }>('GET', '/__sandbox/state')

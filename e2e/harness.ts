@@ -1,6 +1,7 @@
 // What every browser journey needs: the built app, the sandbox and a phone-sized Chromium.
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { PHONE, sandboxCall } from './support'
 
 export const appUrl = inject('appUrl')
 export const sandboxUrl = inject('sandboxUrl')
@@ -9,16 +10,7 @@ export const RIDER = { mobile: '13800138000', password: 'demo1234' }
 export const SECOND_RIDER = { mobile: '13800138001', password: 'demo1234' }
 
 /** Calls the sandbox control API (or any sandbox path) and returns the JSON body. */
-export async function control<T = any>(method: string, path: string, body?: unknown): Promise<T> { // eslint-disable-line @typescript-eslint/no-explicit-any -- test glue over JSON
-  const res = await fetch(sandboxUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`)
-  return (text ? JSON.parse(text) : {}) as T
-}
+export const control = <T = any>(method: string, path: string, body?: unknown): Promise<T> => sandboxCall<T>(sandboxUrl, method, path, body) // eslint-disable-line @typescript-eslint/no-explicit-any -- test glue over JSON
 
 export const resetSandbox = (scenario = 'demo') => control('POST', '/__sandbox/reset', { scenario })
 
@@ -51,11 +43,7 @@ export async function launchBrowser(autoplay = true): Promise<Browser> {
 export async function openApp(o: OpenOptions = {}): Promise<AppSession> {
   const browser = await launchBrowser(o.autoplay !== false)
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     permissions: o.permissions ?? (o.geolocation ? ['geolocation'] : []),
     geolocation: o.geolocation,
