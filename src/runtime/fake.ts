@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import type { CurrentPage } from './stack'
 
 /**
@@ -16,5 +17,18 @@ export function recordingRuntime(moves: string[], pages: () => Partial<CurrentPa
     navigateBack: async (delta = 1) => void moves.push(`navigateBack ${delta}`),
     interceptBack: () => () => undefined,
     getCurrentPages: pages,
+  }
+}
+
+/** The same stand-in with every move a spy, for tests that assert on the calls themselves. */
+export function spyRuntime() {
+  return {
+    navigateTo: vi.fn(async (_url: string) => undefined),
+    redirectTo: vi.fn(async (_url: string) => undefined),
+    switchTab: vi.fn(async (_url: string) => undefined),
+    reLaunch: vi.fn(async (_url: string) => undefined),
+    navigateBack: vi.fn(async (_delta?: number) => undefined),
+    interceptBack: () => () => undefined,
+    getCurrentPages: vi.fn((): Partial<CurrentPage>[] => []),
   }
 }

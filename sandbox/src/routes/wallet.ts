@@ -5,7 +5,16 @@ import type { Sandbox } from '../context'
 import { fail } from '../domain/errors'
 import { arriveMoney, parseAmount, requestWithdrawal, wire } from '../domain/money'
 import { profileWire, withdrawalWire } from '../domain/present'
-import { int, items, op, page, str } from './kit'
+import { int, items, op, page, str, type Params } from './kit'
+
+/** A rider's own records within the optional start_at/finish_at window, newest first. */
+function mineNewestFirst<T extends { deliverer_id: number; created_at: number; id: number }>(all: T[], me: number, p: Params): T[] {
+  const from = int(p.start_at, 0)
+  const to = int(p.finish_at, 0)
+  return all
+    .filter((r) => r.deliverer_id === me && (!from || r.created_at >= from) && (!to || r.created_at <= to))
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+}
 
 export function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
   op(app, sb, 'GET', '/config/checkWithdraw', () => {
@@ -22,12 +31,7 @@ export function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { item: withdrawalWire(w), tip: '受理成功，请等待审核', info: profileWire(sb.state, c.me, c.now) }
   })
   op(app, sb, 'GET', '/delivery/withdrawLogs', c => {
-    let list = sb.state.withdrawals.filter(w => w.deliverer_id === c.me.id)
-    const from = int(c.p.start_at, 0)
-    const to = int(c.p.finish_at, 0)
-    if (from) list = list.filter(w => w.created_at >= from)
-    if (to) list = list.filter(w => w.created_at <= to)
-    list.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    const list = mineNewestFirst(sb.state.withdrawals, c.me.id, c.p)
     return items(page(c.p, 8).slice(list).map(withdrawalWire))
   })
   op(app, sb, 'GET', '/delivery/withdrawDetail', c => {
@@ -37,12 +41,7 @@ export function walletRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { item: withdrawalWire(w) }
   })
   op(app, sb, 'GET', '/delivery/logList', c => {
-    let list = sb.state.bills.filter(b => b.deliverer_id === c.me.id)
-    const from = int(c.p.start_at, 0)
-    const to = int(c.p.finish_at, 0)
-    if (from) list = list.filter(b => b.created_at >= from)
-    if (to) list = list.filter(b => b.created_at <= to)
-    list.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    const list = mineNewestFirst(sb.state.bills, c.me.id, c.p)
     const rows = page(c.p, 10).slice(list).map(b => ({ id: b.id, order_number: b.order_number, remark: b.remark, balance: wire(b.balance), after: wire(b.after), types: b.types, created_at: b.created_at }))
     return items(rows, { balance: wire(c.me.balance) })
   })

@@ -5,15 +5,9 @@ import { resetStore, vuex } from '@/store'
 import Login from '../login.vue'
 import Forget from '../forget.vue'
 
-vi.mock('@/runtime', () => ({
+vi.mock('@/runtime', async () => ({
+  ...(await import('@/runtime/fake')).spyRuntime(),
   onLoad: (fn: (q: Record<string, string>) => unknown) => void fn({}),
-  navigateTo: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-  navigateBack: vi.fn(async () => undefined),
-  interceptBack: () => () => undefined,
-  getCurrentPages: vi.fn(() => []),
 }))
 
 let fake: ReturnType<typeof installFakePlatform>

@@ -5,15 +5,7 @@ import { md5 } from '@/common/request/api'
 import * as runtime from '@/runtime'
 import { useForget } from './useForget'
 
-vi.mock('@/runtime', () => ({
-  navigateTo: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-  navigateBack: vi.fn(async () => undefined),
-  interceptBack: () => () => undefined,
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).spyRuntime())
 
 const MOBILE = '13800138000'
 let fake: ReturnType<typeof installFakePlatform>

@@ -5,15 +5,7 @@ import { md5 } from '@/common/request/api'
 import * as runtime from '@/runtime'
 import { useLogin, type LoginPage } from './useLogin'
 
-vi.mock('@/runtime', () => ({
-  navigateTo: vi.fn(async () => undefined),
-  redirectTo: vi.fn(async () => undefined),
-  switchTab: vi.fn(async () => undefined),
-  reLaunch: vi.fn(async () => undefined),
-  navigateBack: vi.fn(async () => undefined),
-  interceptBack: () => () => undefined,
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).spyRuntime())
 
 const MOBILE = '13800138000'
 const PASSWORD = 'demo1234'
@@ -39,8 +31,10 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
+  // A login moves to the hall 50 ms later: let that move land in its own test, not in the next one's spies.
+  if (useAppStore().vuex_token) await new Promise((r) => setTimeout(r, 60))
   // Whatever a test did, nothing secret reached the console.
   for (const line of logged) for (const secret of [PASSWORD, CODE, TOKEN, md5(PASSWORD)]) expect(line).not.toContain(secret)
 })
