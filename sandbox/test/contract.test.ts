@@ -200,7 +200,7 @@ function midnight(now: number): number {
 /** "name METHOD /path" of every operation the app's catalogue declares, read from its source. */
 function appCatalogue(): string[] {
   const text = readFileSync(new URL('../../src/common/request/api.ts', import.meta.url), 'utf8')
-  return [...text.matchAll(/^\s+(\w+): op\('(GET|POST|PUT|DELETE)', '([^']+)'/gm)].map(m => `${m[1]} ${m[2]} ${m[3]}`)
+  return [...text.matchAll(/^\s+(\w+): op(?:<[^(\n]*>)?\('(GET|POST|PUT|DELETE)', '([^']+)'/gm)].map(m => `${m[1]} ${m[2]} ${m[3]}`)
 }
 
 describe('catalogue contract', () => {

@@ -3,7 +3,7 @@
 // to the back end through the real-time channel.
 import { platform } from '@/platform'
 import type { DeviceFix } from '@/platform'
-import { api } from '@/common/request/api'
+import { api, maps } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, LocationRecord } from '@/types/records'
@@ -140,7 +140,7 @@ export async function reGeo(latitude: number, longitude: number): Promise<ReGeoR
 
   const tk = mod.dMap_key || mod.wMap_key
   if (tk) {
-    const reply = await api.getWMapReGeo({ tk, type: 'geocode', postStr: JSON.stringify({ lon: longitude, lat: latitude, ver: 1 }) })
+    const reply = await maps.getWMapReGeo({ tk, type: 'geocode', postStr: JSON.stringify({ lon: longitude, lat: latitude, ver: 1 }) })
     const result: Record<string, unknown> = isRecord(reply?.result) ? { ...reply.result } : {}
     result.pois = []
     result.aois = []
@@ -149,7 +149,7 @@ export async function reGeo(latitude: number, longitude: number): Promise<ReGeoR
   }
 
   if (mod.tMap_key) {
-    const reply = await api.TMapClient('/ws/geocoder/v1', {
+    const reply = await maps.TMapClient('/ws/geocoder/v1', {
       key: mod.tMap_key,
       location: `${latitude},${longitude}`,
       get_poi: 1,
@@ -170,7 +170,7 @@ export async function reGeo(latitude: number, longitude: number): Promise<ReGeoR
     }
   }
 
-  const reply = await api.AMapClient('/v3/geocode/regeo', { key: mod.aMap_key ?? '', location: `${longitude},${latitude}`, extensions: 'all', radius: 500 })
+  const reply = await maps.AMapClient('/v3/geocode/regeo', { key: mod.aMap_key ?? '', location: `${longitude},${latitude}`, extensions: 'all', radius: 500 })
   return (isRecord(reply) ? reply : { status: 0 }) as ReGeoResult
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
+import { failureOf, RequestFailure } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import type { UploadTarget } from '@/types/records'
 
@@ -40,7 +41,7 @@ export async function uploadTarget(file: { name?: string; path?: string }): Prom
   const t = (r?.item ?? r) as Partial<UploadTarget> | undefined
   if (!t || typeof t.url !== 'string' || !t.data || typeof t.data.key !== 'string') {
     util.toast(UPLOAD_FAILED)
-    throw new Error('upload target without url or key')
+    throw new RequestFailure('invalid', { shown: true, message: 'upload target without url or key' })
   }
   return t as UploadTarget
 }
@@ -57,7 +58,7 @@ export async function uploadFile(file: PickedFile, onProgress?: (percent: number
   )
   if (reply.statusCode !== undefined && DONE_STATUSES.includes(reply.statusCode)) return t.data.key
   util.toast(UPLOAD_FAILED)
-  throw reply
+  throw new RequestFailure(reply.statusCode === undefined ? 'network' : 'status', { reply, shown: true })
 }
 
 /** One picture of an upload widget, as Vant's Uploader item plus our bookkeeping. */
@@ -107,7 +108,8 @@ export function useWidgetUpload() {
       await uploadFile({ name: blob?.name, path, file: blob ?? path }, (p) => (item.message = `${p}%`), target)
       item.status = 'done'
       item.message = ''
-    } catch {
+    } catch (e) {
+      failureOf(e)
       item.status = 'failed'
       item.message = UPLOAD_FAILED
       // The record may be gone already (picture removed meanwhile): never drop another one.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { config } from '@/config'
-import { api, buildQuery, md5 } from './api'
+import { api, buildQuery, maps, md5 } from './api'
 
 describe('catalogue parameter changes', () => {
   let fake: ReturnType<typeof installFakePlatform>
@@ -71,11 +71,11 @@ describe('catalogue parameter changes', () => {
       fake.http.reply('GET /amap', { sig: 'SIG', key: 'REAL' })
       const regeo = config.amapOrigin + '/v3/geocode/regeo'
       fake.http.reply(`GET ${regeo}`, { status: '1' })
-      await api.AMapClient('/v3/geocode/regeo', { key: 'a'.repeat(32), location: '120,30' })
+      await maps.AMapClient('/v3/geocode/regeo', { key: 'a'.repeat(32), location: '120,30' })
       expect(fake.http.sent('GET /amap')).toHaveLength(1)
       expect(fake.http.last(`GET ${regeo}`)!.query).toMatchObject({ key: 'REAL', sig: 'SIG', location: '120,30' })
 
-      await api.AMapClient('/v3/geocode/regeo', { key: 'other', location: '120,30' })
+      await maps.AMapClient('/v3/geocode/regeo', { key: 'other', location: '120,30' })
       expect(fake.http.sent('GET /amap')).toHaveLength(1)
       expect(fake.http.last(`GET ${regeo}`)!.query.key).toBe('other')
     } finally {
@@ -86,8 +86,8 @@ describe('catalogue parameter changes', () => {
   it('map services: an error status toasts its own text, unreachable stays quiet', async () => {
     const url = config.tmapOrigin + '/ws/geocoder/v1'
     fake.http.reply(`GET ${url}`, { status: 500, data: '' }, true).reply(`GET ${url}`, { errMsg: 'request:fail' })
-    await expect(api.TMapClient('/ws/geocoder/v1', {})).rejects.toBeDefined()
-    await expect(api.TMapClient('/ws/geocoder/v1', {})).rejects.toBeDefined()
+    await expect(maps.TMapClient('/ws/geocoder/v1', {})).rejects.toBeDefined()
+    await expect(maps.TMapClient('/ws/geocoder/v1', {})).rejects.toBeDefined()
     expect(fake.toasts).toEqual(['第三方请求失败'])
   })
 })

@@ -1,12 +1,16 @@
 // The endpoint catalogue: every back-end operation the app knows, with its
-// method and path fixed. Pages call these, never a path of their own.
+// method, path, parameters and reply fixed in one row. Pages call these,
+// never a path of their own. Replies are typed with every field optional:
+// the back end may leave any of them out, and callers check what they read.
+import { toRaw } from 'vue'
 import SparkMD5 from 'spark-md5'
 import { config } from '@/config'
 import { useAppStore } from '@/store'
+import { encodeQuery } from '@/common/utils/query'
 import type {
-  BaseConfig, ItemReply, LayoutRecord, ListReply, OrderConfig, OrderRecord, ProfileRecord, Reply, UploadTarget,
+  BaseConfig, Id, ItemReply, LayoutRecord, ListReply, OrderConfig, OrderRecord, ProfileRecord, Reply, UploadTarget,
 } from '@/types/records'
-import { http, makeVerb } from './index'
+import { http, makeVerb, type RequestOptions } from './index'
 import { mapRequest } from './map'
 
 /** Token and app id travel as headers on every back-end request. */
@@ -22,30 +26,26 @@ export const $post = makeVerb('POST', authHeaders)
 export const $put = makeVerb('PUT', authHeaders)
 export const $delete = makeVerb('DELETE', authHeaders)
 
-type Params = Record<string, unknown>
+export type Params = Record<string, unknown>
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /** "?a=1&s=2&s=3": arrays become one pair per element. Values are percent-encoded. */
 export function buildQuery(params: Params = {}): string {
-  const pairs: string[] = []
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined) continue
-    for (const item of Array.isArray(v) ? v : [v]) {
-      const text = item === null ? '' : typeof item === 'object' ? JSON.stringify(item) : String(item)
-      pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
-    }
-  }
-  return pairs.length ? '?' + pairs.join('&') : ''
+  const q = encodeQuery(params)
+  return q ? '?' + q : ''
 }
 
 export function md5(text: string): string {
   return SparkMD5.hash(text)
 }
 
-/** Passwords leave the phone only as their MD5 digest; the caller keeps the typed text. */
+/**
+ * Passwords leave the phone only as their MD5 digest. Works on a shallow copy
+ * of the caller's record (reactive or not): the form keeps what was typed.
+ */
 function digest(fields: string[]) {
   return (p: Params): Params => {
-    const copy = structuredClone(p)
+    const copy: Params = { ...toRaw(p) }
     for (const f of fields) if (typeof copy[f] === 'string' && copy[f] !== '') copy[f] = md5(copy[f] as string)
     return copy
   }
@@ -58,71 +58,118 @@ function defaultRemark(p: Params): Params {
   return p
 }
 
-interface OpSpec {
-  method: Method
-  path: string
+/** Location reports go out only for a working rider with a known position. */
+function isSending(): boolean {
+  const s = useAppStore()
+  const info = s.vuex_info as ProfileRecord | undefined
+  return !!s.vuex_location?.status && !!s.vuex_token && !!info && Number(info.is_rest) !== 1
+}
+
+interface OpExtra {
   /** Builds the query string itself (array parameters as repeated keys). */
   query?: boolean
   change?: (p: Params) => Params
+  /** When false the operation is not sent and answers an empty record. */
+  guard?: () => boolean
 }
 
-const op = (method: Method, path: string, extra: Partial<OpSpec> = {}): OpSpec => ({ method, path, ...extra })
+export type CallOptions = Pick<RequestOptions, 'background'>
 
-export const catalogue = {
-  release: op('GET', '/mod/release'),
-  login: op('POST', '/delivery/login', { change: digest(['password']) }),
-  forgetPassword: op('POST', '/delivery/forget', { change: digest(['password']) }),
-  updateDelivererInfo: op('PUT', '/delivery/info'),
-  changePwd: op('PUT', '/delivery/password', { change: digest(['new_password', 'old_password']) }),
-  mpWxLogin: op('GET', '/delivery/loginMp'),
-  appleLogin: op('POST', '/delivery/loginApple'),
-  deliveryLoginSms: op('POST', '/delivery/loginSms'),
-  getInfo: op('GET', '/delivery/info'),
-  updateCid: op('PUT', '/delivery/cid'),
+/** Required parameters must be given; operations without any take none or a loose record. */
+type Args<P> = Record<never, never> extends P ? [params?: P, options?: CallOptions] : [params: P, options?: CallOptions]
+
+export interface Operation<P, R> {
+  (...args: Args<P>): Promise<R>
+  readonly method: Method
+  readonly path: string
+  readonly query: boolean
+}
+
+const verbs = { GET: $get, POST: $post, PUT: $put, DELETE: $delete }
+
+function op<P extends object = Params, R = Reply<Record<string, unknown>>>(method: Method, path: string, extra: OpExtra = {}): Operation<P, R> {
+  const send = (params?: P, options: CallOptions = {}): Promise<R> => {
+    if (extra.guard && !extra.guard()) return Promise.resolve({} as R)
+    const raw = (params ?? {}) as Params
+    const p = extra.change ? extra.change(raw) : raw
+    if (extra.query) return verbs[method]<R>(path + buildQuery(p), {}, options)
+    return verbs[method]<R>(path, p, options)
+  }
+  return Object.assign(send as (...args: Args<P>) => Promise<R>, { method, path, query: extra.query === true })
+}
+
+// ---- parameter and reply records of the operations pages call ----
+
+type ById = { id: Id }
+type Page = { page?: number; limit?: number; [k: string]: unknown }
+type Position = { lng?: number; lat?: number }
+type OrderList = ListReply<OrderRecord>
+type Done = Reply<Record<string, unknown>>
+/** The batch replies: the orders still open, and a summary to show. */
+type BatchReply = ListReply<OrderRecord> & { fail?: unknown[]; success?: unknown[] }
+type Counts = { dispatch_number?: number; ready_number?: number; processing_number?: number; [k: string]: unknown }
+type Proof = { remark?: string; images?: string[]; watermark?: string }
+export type LoginReply = Reply<ProfileRecord>
+
+export const api = {
+  release: op<Params, ItemReply<Record<string, unknown>>>('GET', '/mod/release'),
+  login: op<{ mobile?: string; password?: string; [k: string]: unknown }, LoginReply>('POST', '/delivery/login', { change: digest(['password']) }),
+  forgetPassword: op<Params, Done>('POST', '/delivery/forget', { change: digest(['password']) }),
+  updateDelivererInfo: op<Params, Done>('PUT', '/delivery/info'),
+  changePwd: op<{ old_password: string; new_password: string; confirm_password?: string }, Done>('PUT', '/delivery/password', {
+    change: digest(['new_password', 'old_password', 'confirm_password']),
+  }),
+  mpWxLogin: op<Params, LoginReply>('GET', '/delivery/loginMp'),
+  appleLogin: op<Params, LoginReply>('POST', '/delivery/loginApple'),
+  deliveryLoginSms: op<Params, LoginReply>('POST', '/delivery/loginSms'),
+  getInfo: op<Params, Reply<ProfileRecord>>('GET', '/delivery/info'),
+  updateCid: op<{ cid: string }, Done>('PUT', '/delivery/cid'),
   getDeviceDispatch: op('GET', '/delivery/dispatch'),
   updateDeviceDispatch: op('PUT', '/delivery/dispatch'),
   logout: op('POST', '/member/logout'),
   logoutAccount: op('GET', '/delivery/logoutAccount'),
-  getBaseConfig: op('GET', '/config/getConfig'),
+  getBaseConfig: op<Params, BaseConfig & { layout?: LayoutRecord }>('GET', '/config/getConfig'),
   getWxSignature: op('GET', '/config/getWxSignature'),
   getWithdrawConfig: op('GET', '/config/checkWithdraw'),
-  getOrderConfig: op('GET', '/config/order'),
+  getOrderConfig: op<Params, ItemReply<OrderConfig>>('GET', '/config/order'),
   uploadFile: op('POST', '/utils/uploadToken'),
-  beforeUpload: op('GET', '/file/file'),
+  beforeUpload: op<{ name: string }, Reply<UploadTarget> & Partial<UploadTarget>>('GET', '/file/file'),
   getArticle: op('GET', '/file/article'),
   getHelpList: op('GET', '/file/informs'),
   addFeedback: op('POST', '/file/feedback'),
   getNavigatorList: op('GET', '/takeout/navigator'),
   getReceiptAddress: op('GET', '/member/receiptAddress'),
-  getNearOrderList: op('GET', '/order/deliveryOrders', { query: true }),
-  getOrderListByIds: op('GET', '/delivery/orderListByIds', { query: true }),
-  getOrderListByOrderNumber: op('GET', '/delivery/orderListByOrderNumber'),
+  getNearOrderList: op<Page, OrderList>('GET', '/order/deliveryOrders', { query: true }),
+  getOrderListByIds: op<{ ids: Id[] } & Page, OrderList>('GET', '/delivery/orderListByIds', { query: true }),
+  getOrderListByOrderNumber: op<Params, OrderList>('GET', '/delivery/orderListByOrderNumber'),
   replyOrderAppraise: op('PUT', '/delivery/appraiseReply'),
-  getDeliveryOrders: op('GET', '/delivery/orders', { query: true }),
-  GetDeliveryOrdersByConfirm: op('GET', '/delivery/confirmOrders'),
-  GetDeliveryOrdersCount: op('GET', '/delivery/survey'),
-  deliveryArriveMerchant: op('GET', '/order/toShop'),
-  acceptOrder: op('GET', '/delivery/accept'),
-  confirmOrder: op('GET', '/delivery/confirm'),
-  takeOrder: op('PUT', '/order/deliveryTake'),
-  takeOrderBatch: op('POST', '/delivery/getAll'),
-  grabOrderBatch: op('POST', '/delivery/grabAll'),
-  arriveOrder: op('PUT', '/order/deliveryArrive', { change: defaultRemark }),
-  arriveOrderBatch: op('POST', '/delivery/successAll', { change: defaultRemark }),
-  confirmCancel: op('GET', '/delivery/confirmCancel'),
-  rejectOrder: op('GET', '/delivery/rejectOrder'),
-  getHistoryOrders: op('GET', '/delivery/historyOrders', { query: true }),
+  getDeliveryOrders: op<Page, OrderList>('GET', '/delivery/orders', { query: true }),
+  GetDeliveryOrdersByConfirm: op<Page, OrderList>('GET', '/delivery/confirmOrders'),
+  GetDeliveryOrdersCount: op<Params, Counts>('GET', '/delivery/survey'),
+  deliveryArriveMerchant: op<ById & Position, Done>('GET', '/order/toShop'),
+  acceptOrder: op<{ id?: Id; is_confirm?: boolean; is_scan?: number; is_get?: number; code?: string; order_number?: string }, ItemReply<OrderRecord>>(
+    'GET', '/delivery/accept'),
+  confirmOrder: op<ById, Done>('GET', '/delivery/confirm'),
+  takeOrder: op<ById, Done>('PUT', '/order/deliveryTake'),
+  takeOrderBatch: op<Params, BatchReply>('POST', '/delivery/getAll'),
+  grabOrderBatch: op<Params, BatchReply>('POST', '/delivery/grabAll'),
+  arriveOrder: op<ById & Proof, Done>('PUT', '/order/deliveryArrive', { change: defaultRemark }),
+  arriveOrderBatch: op<Proof & Params, BatchReply>('POST', '/delivery/successAll', { change: defaultRemark }),
+  confirmCancel: op<ById, Done>('GET', '/delivery/confirmCancel'),
+  rejectOrder: op<ById, Done>('GET', '/delivery/rejectOrder'),
+  getHistoryOrders: op<Page, OrderList>('GET', '/delivery/historyOrders', { query: true }),
   getOrderStatistic: op('GET', '/delivery/statistic'),
   refreshOrderStatistic: op('GET', '/delivery/refreshStatistic'),
   getOrderStatisticList: op('GET', '/delivery/statisticList', { query: true }),
-  getOrderDetail: op('GET', '/delivery/orderDetail'),
-  getDeliveryOrderDetail: op('GET', '/delivery/order'),
+  getOrderDetail: op<ById, ItemReply<OrderRecord>>('GET', '/delivery/orderDetail'),
+  getDeliveryOrderDetail: op<ById, ItemReply<OrderRecord>>('GET', '/delivery/order'),
   getOrderLog: op('GET', '/order/orderLog'),
-  addOrderLog: op('POST', '/order/orderLog'),
-  transferOrder: op('POST', '/delivery/transferOrder'),
-  revokeOrder: op('GET', '/delivery/revokeOrder'),
-  confirmTransferOrder: op('POST', '/delivery/confirmTransferOrder'),
-  setLocation: op('PUT', '/delivery/location'),
+  addOrderLog: op<{ order_number?: string; content?: string; images?: string[]; level?: number; bell?: number; [k: string]: unknown }, Done>(
+    'POST', '/order/orderLog'),
+  transferOrder: op<{ order_id: Id; deliverer_id: Id; [k: string]: unknown }, Done>('POST', '/delivery/transferOrder'),
+  revokeOrder: op<ById, Done>('GET', '/delivery/revokeOrder'),
+  confirmTransferOrder: op<{ order_id: Id; status: 2 | 3 }, Done>('POST', '/delivery/confirmTransferOrder'),
+  setLocation: op<Position, Done>('PUT', '/delivery/location', { guard: isSending }),
   setIsRest: op('PUT', '/delivery/rest'),
   withdraw: op('POST', '/delivery/withdraw'),
   prepareWithdraw: op('POST', '/delivery/prepareWithdraw'),
@@ -139,14 +186,14 @@ export const catalogue = {
   addInsuranceOrder: op('POST', '/delivery/insurance'),
   updateDelivererTodayHealth: op('PUT', '/delivery/health'),
   getDelivererTodayHealth: op('GET', '/delivery/health'),
-  getNearMerchantList: op('GET', '/merchant/merchantListByDeliverer'),
+  getNearMerchantList: op<Page, ListReply<Record<string, unknown>>>('GET', '/merchant/merchantListByDeliverer'),
   getAttachFeeDetail: op('GET', '/merchant/attachFeeDetails'),
-  getCommunityList: op('GET', '/delivery/communityListByDeliverer'),
-  getFloorList: op('GET', '/delivery/floor'),
-  getFloorConfig: op('GET', '/config/floor'),
-  getHubList: op('GET', '/delivery/hubList'),
-  openBox: op('GET', '/delivery/openBox'),
-  reOpenBox: op('GET', '/delivery/reOpenBox'),
+  getCommunityList: op<Page, ListReply<Record<string, unknown>>>('GET', '/delivery/communityListByDeliverer'),
+  getFloorList: op<Page, ListReply<Record<string, unknown>>>('GET', '/delivery/floor'),
+  getFloorConfig: op<Params, ItemReply<Record<string, unknown>>>('GET', '/config/floor'),
+  getHubList: op<Page, ListReply<Record<string, unknown>>>('GET', '/delivery/hubList'),
+  openBox: op<ById & { box_size: string }, Done>('GET', '/delivery/openBox'),
+  reOpenBox: op<ById, Done>('GET', '/delivery/reOpenBox'),
   getWxWorkId: op('GET', '/scrm/getWxWorkId'),
   getBoxList: op('GET', '/delivery/orderBoxList'),
   getBoxInfo: op('GET', '/delivery/orderBox'),
@@ -157,66 +204,30 @@ export const catalogue = {
   // Same path as binding: the parameters tell the back end which one it is.
   orderUnBindBox: op('POST', '/delivery/orderBoxBind'),
   boxBindDeliverer: op('POST', '/delivery/orderBoxBindDeliverer'),
-} satisfies Record<string, OpSpec>
-
-export type OperationName = keyof typeof catalogue
-
-/** Reply types of the operations whose fields the app reads; the rest answer a loose record. */
-export interface ReplyTypes {
-  release: ItemReply<Record<string, unknown>>
-  login: Reply<ProfileRecord>
-  getInfo: Reply<ProfileRecord>
-  getBaseConfig: BaseConfig & { layout?: LayoutRecord }
-  getOrderConfig: ItemReply<OrderConfig>
-  beforeUpload: Reply<UploadTarget> & Partial<UploadTarget>
-  getNearOrderList: ListReply<OrderRecord>
-  getDeliveryOrders: ListReply<OrderRecord>
-  GetDeliveryOrdersByConfirm: ListReply<OrderRecord>
-  getOrderListByIds: ListReply<OrderRecord>
-  getOrderListByOrderNumber: ListReply<OrderRecord>
-  getOrderDetail: ItemReply<OrderRecord>
-  GetDeliveryOrdersCount: { dispatch_number?: number; ready_number?: number; processing_number?: number; [k: string]: unknown }
 }
 
-type ReplyOf<K extends OperationName> = K extends keyof ReplyTypes ? ReplyTypes[K] : Reply<Record<string, unknown>>
+export type OperationName = keyof typeof api
+export type ParamsOf<K extends OperationName> = Parameters<(typeof api)[K]>[0]
+export type ReplyOf<K extends OperationName> = Awaited<ReturnType<(typeof api)[K]>>
 
-const verbs = { GET: $get, POST: $post, PUT: $put, DELETE: $delete }
+/** Method and path of every operation, for the sandbox's contract check. */
+export const catalogue: Record<OperationName, { method: Method; path: string; query: boolean }> = Object.fromEntries(
+  (Object.keys(api) as OperationName[]).map((name) => [name, { method: api[name].method, path: api[name].path, query: api[name].query }]),
+) as Record<OperationName, { method: Method; path: string; query: boolean }>
 
-function call(name: OperationName, params: Params = {}): Promise<unknown> {
-  const spec: OpSpec = catalogue[name]
-  const p = spec.change ? spec.change(params) : params
-  if (spec.query) return verbs[spec.method](spec.path + buildQuery(p))
-  return verbs[spec.method](spec.path, p)
+// ---- the public map web services ----
+
+export const maps = {
+  async AMapClient(path: string, params: Params): Promise<Record<string, unknown>> {
+    let p = { ...params }
+    if (config.amapSignedKey && p.key === config.amapSignedKey) {
+      const signed = await $get<{ sig?: string; key?: string }>('/amap', p, { background: true })
+      p = { ...p, ...(signed.key ? { key: signed.key } : {}), sig: signed.sig }
+    }
+    return mapRequest(config.amapOrigin + path, 'GET', p)
+  },
+  TMapClient: (path: string, params: Params) => mapRequest(config.tmapOrigin + path, 'GET', params),
+  getWMapReGeo: (params: Params) => mapRequest(config.tiandituGeocoder, 'GET', params),
 }
-
-type Api = { [K in OperationName]: (params?: Params) => Promise<ReplyOf<K>> } & {
-  AMapClient(path: string, params: Params): Promise<Record<string, unknown>>
-  TMapClient(path: string, params: Params): Promise<Record<string, unknown>>
-  getWMapReGeo(params: Params): Promise<Record<string, unknown>>
-}
-
-function isSending(): boolean {
-  const s = useAppStore()
-  const info = s.vuex_info as ProfileRecord | undefined
-  return !!s.vuex_location?.status && !!s.vuex_token && !!info && Number(info.is_rest) !== 1
-}
-
-export const api = Object.fromEntries(
-  (Object.keys(catalogue) as OperationName[]).map((name) => [name, (params?: Params) => call(name, params)]),
-) as unknown as Api
-
-// Location reports go out only for a working rider with a known position.
-api.setLocation = ((params?: Params) => (isSending() ? call('setLocation', params) : Promise.resolve({}))) as Api['setLocation']
-
-api.AMapClient = async (path, params) => {
-  let p = { ...params }
-  if (config.amapSignedKey && p.key === config.amapSignedKey) {
-    const signed = await $get<{ sig?: string; key?: string }>('/amap', p)
-    p = { ...p, ...(signed.key ? { key: signed.key } : {}), sig: signed.sig }
-  }
-  return mapRequest(config.amapOrigin + path, 'GET', p)
-}
-api.TMapClient = (path, params) => mapRequest(config.tmapOrigin + path, 'GET', params)
-api.getWMapReGeo = (params) => mapRequest(config.tiandituGeocoder, 'GET', params)
 
 export { http }

@@ -1,6 +1,11 @@
 import { platform } from '@/platform'
 import type { HttpOptions, HttpReply } from '@/platform'
 import { config, DEFAULT_BASE_URL, TIMEOUTS } from '@/config'
+import { isRecord } from '@/common/utils/values'
+import { RequestFailure } from './failure'
+
+export { RequestFailure, failureOf, isFailure, settle, orNull } from './failure'
+export type { FailureKind, Settled } from './failure'
 
 export interface RequestConfig {
   baseUrl: string
@@ -22,6 +27,12 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: string
   responseType?: string
+  /**
+   * Work the rider did not start (position reports, background lookups): no
+   * loading overlay, no network toast and no switch of back end. An error the
+   * back end itself answers is still shown.
+   */
+  background?: boolean
 }
 
 type RequestHook = (o: RequestOptions) => RequestOptions | false | void
@@ -29,10 +40,6 @@ type ResponseHook = (r: unknown) => unknown
 
 export const NETWORK_TEXT = '网络似乎出现了一点问题'
 export const TIMEOUT_SUFFIX = '：请求超时'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function deepMerge(target: Record<string, unknown>, src: Record<string, unknown>): void {
   for (const [k, v] of Object.entries(src)) {
@@ -85,11 +92,11 @@ export class HttpClient {
     return this.config.baseUrl + (url.startsWith('/') ? url : '/' + url)
   }
 
-  request<T = unknown>(options: RequestOptions): Promise<T> | false {
+  request<T = unknown>(options: RequestOptions): Promise<T> {
     let o: RequestOptions = options
     if (this.interceptor.request) {
       const r = this.interceptor.request(o)
-      if (r === false) return false
+      if (r === false) return Promise.reject(new RequestFailure('cancelled', { shown: false }))
       if (r) o = r
     }
     const c = this.config
@@ -102,53 +109,67 @@ export class HttpClient {
       responseType: o.responseType ?? c.responseType,
       timeout: TIMEOUTS.request,
     }
-    if (c.showLoading && !this.loadingTimer) {
-      this.loadingTimer = setTimeout(() => {
-        this.loadingTimer = null
-        platform.toast.showLoading(c.loadingText, c.loadingMask)
-      }, c.loadingTime)
-    }
-    return platform.http.request(full).then((reply) => this.complete<T>(reply))
+    const background = o.background === true
+    if (c.showLoading && !background) this.startLoading()
+    return platform.http.request(full).then((reply) => this.complete<T>(reply, background))
   }
 
-  private complete<T>(reply: HttpReply): T {
-    platform.toast.hideLoading()
+  // Several requests may overlap: the overlay shows once and goes when the last one ends.
+  private loadingCount = 0
+  private startLoading(): void {
+    this.loadingCount++
+    if (this.loadingTimer) return
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null
+      if (this.loadingCount > 0) platform.toast.showLoading(this.config.loadingText, this.config.loadingMask)
+    }, this.config.loadingTime)
+  }
+  private endLoading(): void {
+    if (this.loadingCount === 0) return
+    this.loadingCount--
+    if (this.loadingCount > 0) return
     if (this.loadingTimer) clearTimeout(this.loadingTimer)
     this.loadingTimer = null
+    platform.toast.hideLoading()
+  }
+
+  private complete<T>(reply: HttpReply, background: boolean): T {
+    if (!background) this.endLoading()
     const hook = this.interceptor.response
     if (this.config.originalData) {
-      if (hook && hook(reply) === false) throw reply
+      if (hook && hook(reply) === false) throw new RequestFailure('invalid', { reply, shown: true })
       return reply as T
     }
     if (reply.statusCode === 200) {
       const body = reply.data
-      if (hook && hook(body) === false) throw body
+      // A success reply must be a JSON object: an HTML page or text behind a 200
+      // (a captive portal, a proxy) is a network problem, quiet in the background.
+      if (!isRecord(body)) {
+        if (!background) platform.toast.show(NETWORK_TEXT)
+        throw new RequestFailure('invalid', { reply, shown: !background })
+      }
+      if (hook && hook(body) === false) throw new RequestFailure('invalid', { reply, shown: true })
       return body as T
     }
     // Status and path only: bodies and headers may carry a token or a code.
     console.warn('request failed', reply.statusCode ?? reply.errMsg, '(common/request/index)')
-    platform.toast.show(failureMessage(reply))
-    if ((reply.data === undefined || reply.data === '') && reply.errMsg !== 'request:fail timeout') switchServer(this)
-    throw reply
+    const answered = reply.data !== undefined && reply.data !== ''
+    const kind = reply.statusCode !== undefined ? 'status' : reply.errMsg === 'request:fail timeout' ? 'timeout' : 'network'
+    // A background report in a dead zone stays quiet; what the back end itself says is still shown.
+    const show = !background || (answered && reply.statusCode !== undefined)
+    if (show) platform.toast.show(failureMessage(reply))
+    if (!background && !answered && kind !== 'timeout') switchServer(this)
+    throw new RequestFailure(kind, { reply, shown: show })
   }
 }
 
 export const http = new HttpClient()
-
-/** A success reply must be a JSON object: an HTML page or text behind a 200 is a failure. */
-http.interceptor.response = (body: unknown) => {
-  if (isRecord(body)) return body
-  platform.toast.show(NETWORK_TEXT)
-  return false
-}
 
 /**
  * The hub's verbs. Each sends one request and resolves with the body of a
  * 200 reply; every failure has been shown by the client before it rejects.
  */
 export function makeVerb(method: HttpOptions['method'], headers: () => Record<string, string>) {
-  return <T = Record<string, unknown>>(path: string, params: Record<string, unknown> = {}): Promise<T> => {
-    const r = http.request<T>({ url: path, method, data: params, header: headers() })
-    return r === false ? Promise.reject(new Error('request cancelled')) : r
-  }
+  return <T = Record<string, unknown>>(path: string, params: Record<string, unknown> = {}, o: Pick<RequestOptions, 'background'> = {}): Promise<T> =>
+    http.request<T>({ url: path, method, data: params, header: headers(), background: o.background })
 }

@@ -1,14 +1,20 @@
 import { platform } from '@/platform'
 import { TIMEOUTS } from '@/config'
+import { isRecord } from '@/common/utils/values'
+import { RequestFailure } from './failure'
 
-/** Plain GET to a public map web service, with its own failure text. */
+/**
+ * Plain GET to a public map web service, with its own failure text. A missing
+ * answer stays quiet: reverse geocoding runs in the background and the caller
+ * decides what the rider is told.
+ */
 export async function mapRequest(url: string, method: 'GET' | 'POST' = 'GET', data: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const reply = await platform.http.request({ url, method, data, dataType: 'json', timeout: TIMEOUTS.request })
-  if (reply.statusCode === 200) {
-    return reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+  if (reply.statusCode === 200) return isRecord(reply.data) ? reply.data : {}
+  if (reply.statusCode === undefined) {
+    throw new RequestFailure(reply.errMsg === 'request:fail timeout' ? 'timeout' : 'network', { reply, shown: false })
   }
-  if (reply.statusCode === undefined) throw reply
-  const body = reply.data as { msg?: unknown } | undefined
-  platform.toast.show(body && typeof body === 'object' && typeof body.msg === 'string' && body.msg ? body.msg : '第三方请求失败')
-  throw reply
+  const body = reply.data
+  platform.toast.show(isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '第三方请求失败')
+  throw new RequestFailure('status', { reply, shown: true })
 }

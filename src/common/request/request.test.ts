@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore } from '@/store'
 import { config, DEFAULT_BASE_URL } from '@/config'
-import { HttpClient, http } from '.'
+import { HttpClient, http, NETWORK_TEXT, TIMEOUT_SUFFIX, RequestFailure, settle, failureOf } from '.'
 import { $get, api } from './api'
 
 describe('HTTP client failures', () => {
@@ -52,11 +52,49 @@ describe('HTTP client failures', () => {
     expect(fake.http.last('GET /delivery/info')!.header).toMatchObject({ 'X-Token': 'tok+/=', 'X-APPID': config.AppID })
   })
 
-  it('a request hook returning false cancels without a promise', () => {
+  it('a request hook returning false cancels it before it leaves, as a failure nobody was shown', async () => {
     const c = new HttpClient()
     c.interceptor.request = () => false
-    expect(c.request({ url: '/x' })).toBe(false)
+    await expect(c.request({ url: '/x' })).rejects.toMatchObject({ kind: 'cancelled', shown: false })
     expect(fake.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the failure a request throws', () => {
+  let fake: ReturnType<typeof installFakePlatform>
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetStore()
+  })
+
+  it.each([
+    ['an error answer', { status: 500, data: { msg: '服务繁忙' } }, 'status', '服务繁忙'],
+    ['no answer', { errMsg: 'request:fail refused' }, 'network', NETWORK_TEXT],
+    ['a time-out', { errMsg: 'request:fail timeout' }, 'timeout', NETWORK_TEXT + TIMEOUT_SUFFIX],
+    ['an HTML page behind a 200', '<html>portal</html>', 'invalid', NETWORK_TEXT],
+  ])('%s: one RequestFailure, shown once', async (_name, spec, kind, toast) => {
+    fake.http.reply('GET /a', spec)
+    const e = await $get('/a').catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(RequestFailure)
+    expect(e).toMatchObject({ kind, shown: true })
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it('background work stays quiet on network trouble but shows what the back end answers', async () => {
+    fake.http.reply('GET /a', { errMsg: 'request:fail timeout' }, true)
+    fake.http.reply('GET /a', { status: 400, data: { msg: '位置无效' } }, true)
+    await expect($get('/a', {}, { background: true })).rejects.toMatchObject({ kind: 'timeout', shown: false })
+    expect(fake.toasts).toEqual([])
+    expect(fake.loading.count).toBe(0)
+    await expect($get('/a', {}, { background: true })).rejects.toMatchObject({ kind: 'status', shown: true })
+    expect(fake.toasts).toEqual(['位置无效'])
+  })
+
+  it('settle turns a failure into a value but lets a programming error through', async () => {
+    fake.http.reply('GET /a', { status: 500, data: { msg: 'x' } })
+    expect(await settle(() => $get('/a'))).toMatchObject({ ok: false, failure: { kind: 'status' } })
+    await expect(settle(() => Promise.reject(new TypeError('bug')))).rejects.toThrow(TypeError)
+    expect(() => failureOf(new RangeError('bug'))).toThrow(RangeError)
   })
 })
 

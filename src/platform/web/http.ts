@@ -1,23 +1,5 @@
+import { appendQuery as withQuery, encodeQuery } from '../../common/utils/query'
 import type { DownloadOptions, DownloadReply, HttpOptions, HttpPort, HttpReply, UploadOptions } from '../types'
-
-function encodeQuery(data: Record<string, unknown> | undefined): string {
-  if (!data) return ''
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
-    const values = Array.isArray(v) ? v : [v]
-    for (const item of values) {
-      const text = item === null ? '' : typeof item === 'object' ? JSON.stringify(item) : String(item)
-      parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
-    }
-  }
-  return parts.join('&')
-}
-
-function withQuery(url: string, query: string): string {
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
-}
 
 function decodeBody(text: string, dataType: string | undefined): unknown {
   if (text === '') return undefined

@@ -1,0 +1,34 @@
+// Small checks for values that come from outside (the back end, storage,
+// pushes, scanned codes): they may be anything, so nothing here throws.
+// This module imports nothing, so the platform layer may use it too.
+
+export type PlainRecord = Record<string, unknown>
+
+/** A plain object (not null, not an array). */
+export function isRecord(v: unknown): v is PlainRecord {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The record itself, or an empty one for anything else. */
+export function asRecord(v: unknown): PlainRecord {
+  return isRecord(v) ? v : {}
+}
+
+/** Text of a string or a finite number; "" for anything else. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** A finite number, or the fallback (0) for anything that is not one. */
+export function num(v: unknown, fallback = 0): number {
+  if (v === null || v === undefined || v === '') return fallback
+  const n = Number(v)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The array itself, or an empty one. */
+export function asArray<T = unknown>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
