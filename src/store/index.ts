@@ -1,5 +1,6 @@
 import { defineStore, createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
+import { isRecord } from '@/common/utils/values'
 import type { LocationRecord, ProfileRecord, BaseConfig, LayoutRecord, SettingsRecord } from '@/types/records'
 
 export const ALIVE_RECORD = 'deliveryAliveData'
@@ -29,6 +30,24 @@ export interface StoreState {
 
 export type StoreKey = keyof StoreState
 
+type Dotted<K extends StoreKey> = NonNullable<StoreState[K]> extends Record<string, unknown>
+  ? `${K}.${Extract<keyof NonNullable<StoreState[K]>, string>}`
+  : never
+
+/** A store key, or a dotted path one level into a record key ("vuex_setting.sort"). */
+export type StorePath = StoreKey | { [K in StoreKey]: Dotted<K> }[StoreKey]
+
+/** The type of the value a path names. */
+export type StoreValue<P extends StorePath> = P extends StoreKey
+  ? StoreState[P]
+  : P extends `${infer K}.${infer F}`
+    ? K extends StoreKey
+      ? F extends keyof NonNullable<StoreState[K]>
+        ? NonNullable<StoreState[K]>[F]
+        : never
+      : never
+    : never
+
 /** A stored value counts only when present and not "", 0 or false. */
 export function emptyish(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === false
@@ -41,10 +60,6 @@ function readRecord(key: string): Record<string, unknown> {
   } catch {
     return {}
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** Start-up values: stored ones where they count, else the defaults. */
@@ -69,6 +84,14 @@ export function initialState(): StoreState {
 
 export const useAppStore = defineStore('app', {
   state: (): StoreState => initialState(),
+  getters: {
+    /** A session token is stored. */
+    loggedIn: (s): boolean => !!s.vuex_token,
+    /** The rider switched to resting: no orders may be taken. */
+    resting: (s): boolean => Number(s.vuex_info?.is_rest) === 1,
+    /** The base configuration with its `mod` record is here. */
+    configLoaded: (s): boolean => isRecord(s.vuex_config) && isRecord(s.vuex_config.mod),
+  },
 })
 
 function persist(root: string, state: StoreState): void {
@@ -85,7 +108,7 @@ function persist(root: string, state: StoreState): void {
  * The store setter. `name` is a key or a dotted path inside one
  * ("vuex_setting.sort"); persisted keys are written to storage before it returns.
  */
-export function vuex(name: string, value: unknown): void {
+export function vuex<P extends StorePath>(name: P, value: StoreValue<P>): void {
   const store = useAppStore()
   const parts = name.split('.')
   const root = parts[0]

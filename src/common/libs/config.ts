@@ -1,5 +1,5 @@
 import { api } from '@/common/request/api'
-import { emptyish, useAppStore, vuex } from '@/store'
+import { useAppStore, vuex } from '@/store'
 import type { BaseConfig, LayoutRecord } from '@/types/records'
 
 const FILLED: [keyof LayoutRecord, string, string][] = [
@@ -42,6 +42,5 @@ export async function baseConfig(force = false): Promise<BaseConfig> {
 }
 
 export function configLoaded(): boolean {
-  const c = useAppStore().vuex_config
-  return !emptyish(c) && typeof c === 'object' && !!c.mod
+  return useAppStore().configLoaded
 }

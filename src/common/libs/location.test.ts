@@ -1,3 +1,4 @@
+import type { LocationRecord } from '@/types/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex, SESSION_RECORD } from '@/store'
@@ -49,7 +50,8 @@ describe('getLocation', () => {
   })
 
   it('unforced callers get the known position without asking the device or reporting', async () => {
-    vuex('vuex_location', { latitude: '30.1', longitude: '120.1', status: true })
+    // Stored positions may hold text from an older build.
+    vuex('vuex_location', { latitude: '30.1', longitude: '120.1', status: true } as unknown as LocationRecord)
     expect(await getLocation()).toMatchObject({ latitude: 30.1, longitude: 120.1 })
     expect(fake.positionCalls).toBe(0)
     expect(reports(fake).http).toHaveLength(0)

@@ -1,3 +1,4 @@
+import type { BaseConfig } from '@/types/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
@@ -419,7 +420,7 @@ describe('agreement links and the dialog text', () => {
     expect(fake.toasts).toEqual(['暂无相关内容'])
   })
 
-  it.each([
+  it.each<[BaseConfig | '', string]>([
     [{ mod: { name: '同城跑腿' } }, '同城跑腿'],
     [{ mod: { name: '' } }, '系统'],
     ['', '系统'],
