@@ -3,7 +3,7 @@
 // to the back end through the real-time channel.
 import { platform } from '@/platform'
 import type { DeviceFix } from '@/platform'
-import { api, maps } from '@/common/request/api'
+import { maps } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, LocationRecord } from '@/types/records'
