@@ -6,16 +6,17 @@ import App from './App.vue'
 import BootError from './app/BootError.vue'
 import { installTheme } from './app/theme'
 import { launch } from './app/launch'
-import { startRuntime } from '@/runtime'
+import { installPages, startRuntime } from '@/runtime'
+import { pages, tabBar } from './pages'
+import { authFilter } from '@/common/libs/auth'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './app/base.css'
 
 function boot(): void {
-  // 1. The store, from the two storage records.
+  // The store first: everything after it reads the stored session and settings.
   const pinia = createAppPinia()
   useAppStore()
-  // 2–5. UI kit (Vant is imported per component), AppID, BaseURL.
   const refused = checkBackendUrl(config.BaseURL) ?? (config.fallbackBaseURL ? checkBackendUrl(config.fallbackBaseURL) : null)
   if (refused) {
     // Tokens and passwords would cross the network in the clear: do not start.
@@ -24,7 +25,8 @@ function boot(): void {
     return
   }
   http.setConfig({ baseUrl: config.BaseURL })
-  // 6–7. The root app with the store and the global mixin.
+  // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
+  installPages(pages, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
   app.use(pinia)
   app.mixin({
@@ -34,8 +36,7 @@ function boot(): void {
     },
   })
   installTheme()
-  // 8. The services hub is plain modules (request, api, ws, libs) imported where used.
-  // 9. Mount, open the first page, run the launch handler.
+  // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
   void startRuntime()
   launch()

@@ -1,31 +1,17 @@
-import type { Component } from 'vue'
+import type { PageEntry, TabEntry } from '@/runtime/page'
+import type { Id } from '@/types/records'
 
-/** One row of the page table: every page the app can show. */
-export interface PageEntry {
-  /** Route path without a leading slash, e.g. "pages/index/detail". */
-  route: string
-  title: string
-  /** Tab pages are created once and kept; back on them quits the app. */
-  tab?: boolean
-  /** Pull-down refresh and the reach-bottom event (180 px). */
-  refresh?: boolean
-  /** Opens with a fade instead of a slide. */
-  fade?: boolean
-  /** Uses the system navigation bar with its title instead of drawing its own. */
-  systemBar?: boolean
-  /** Lazily loaded screen: one chunk per page. */
-  component: () => Promise<{ default: Component }>
-}
+export type { PageEntry, TabEntry }
 
 const placeholder = () => import('./pages/Placeholder.vue')
 
-export const pages: readonly PageEntry[] = [
+export const pages = [
   { route: 'pages/index/index', title: '订单处理', tab: true, refresh: true, fade: true, component: () => import('./pages/index/index.vue') },
   { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: placeholder },
   { route: 'pages/index/index-speed', title: '订单处理', refresh: true, fade: true, component: () => import('./pages/index/index-speed.vue') },
   { route: 'pages/index/detail', title: '订单详情', systemBar: true, fade: true, component: placeholder },
-  { route: 'pages/auth/login', title: '登录', fade: true, component: () => import('./pages/auth/login.vue') },
-  { route: 'pages/auth/forget', title: '忘记密码', fade: true, component: () => import('./pages/auth/forget.vue') },
+  { route: 'pages/auth/login', title: '登录', fade: true, guard: false, component: () => import('./pages/auth/login.vue') },
+  { route: 'pages/auth/forget', title: '忘记密码', fade: true, guard: false, component: () => import('./pages/auth/forget.vue') },
   { route: 'pages/index/mine', title: '我的', tab: true, component: () => import('./pages/index/mine.vue') },
   { route: 'pages/auth/insurance', title: '安全保障', component: placeholder },
   { route: 'pages/index/appraise', title: '评价', component: placeholder },
@@ -44,15 +30,36 @@ export const pages: readonly PageEntry[] = [
   { route: 'pages/auth/health', title: '健康管理', component: placeholder },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
-  { route: 'pages/index/article', title: '帮助', component: placeholder },
+  { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
   { route: 'pages/auth/feedback', title: '反馈', component: placeholder },
   { route: 'pages/index/system', title: '系统与通知', component: placeholder },
-]
+] as const satisfies readonly PageEntry[]
+
+/** Every route of the page table; a misspelt route is a type error. */
+export type RouteName = (typeof pages)[number]['route']
+
+/** How the batch page was opened: which action its orders await. */
+export const BatchEntry = { grab: 1, pickUp: 2, deliver: 3 } as const
+export type BatchEntry = (typeof BatchEntry)[keyof typeof BatchEntry]
+
+/**
+ * The parameters of the routes that take any. Values travel in the address,
+ * so the page reads them back as text.
+ */
+export interface RouteParams {
+  'pages/index/detail': { id: Id; isNotify?: 1 }
+  'pages/index/batchOrder': { type?: BatchEntry; order_number?: string; box_id?: Id }
+  'pages/auth/login': { redirect?: string }
+  'pages/auth/orderDetail': { id: Id }
+  'pages/auth/withdrawDetail': { id: Id }
+  'pages/index/article': { id: Id }
+}
+
+/** The parameter record a route takes (an empty one for routes without parameters). */
+export type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : Record<never, never>
 
 export const ENTRY_ROUTE = pages[0].route
-
-export interface TabEntry { text: string; route: string; icon: string; selectedIcon: string }
 
 export const tabBar = {
   color: '#7d7b7c',
@@ -65,7 +72,7 @@ export const tabBar = {
   ] as TabEntry[],
 } as const
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
+const byRoute = new Map<string, PageEntry>(pages.map((p) => [p.route, p]))
 
 /** Normalises "/pages/x/y?a=1" to "pages/x/y". */
 export function routeOf(url: string): string {
@@ -74,6 +81,10 @@ export function routeOf(url: string): string {
 
 export function findPage(url: string): PageEntry | undefined {
   return byRoute.get(routeOf(url))
+}
+
+export function isRoute(route: unknown): route is RouteName {
+  return typeof route === 'string' && byRoute.has(route)
 }
 
 export function isTabRoute(url: string): boolean {

@@ -1,6 +1,26 @@
-import { markRaw, ref, type InjectionKey, type Ref } from 'vue'
-import type { PageEntry } from '../pages'
+import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { fullPathOf, type Query } from './query'
+
+/** One row of a page table: every page the app can show. */
+export interface PageEntry {
+  /** Route path without a leading slash, e.g. "pages/index/detail". */
+  route: string
+  title: string
+  /** Tab pages are created once and kept; back on them quits the app. */
+  tab?: boolean
+  /** Pull-down refresh and the reach-bottom event (180 px). */
+  refresh?: boolean
+  /** Opens with a fade instead of a slide. */
+  fade?: boolean
+  /** Uses the system navigation bar with its title instead of drawing its own. */
+  systemBar?: boolean
+  /** false: the page works without a session (login, recovery, articles); the session guard skips it. */
+  guard?: boolean
+  /** Lazily loaded screen: one chunk per page. */
+  component: () => Promise<{ default: Component }>
+}
+
+export interface TabEntry { text: string; route: string; icon: string; selectedIcon: string }
 
 /** One open page. Plain and never proxied: pages may keep it in reactive state. */
 export interface PageInstance {

@@ -1,7 +1,6 @@
 import { computed, shallowRef, type ComputedRef, type InjectionKey } from 'vue'
-import type { PageEntry, TabEntry } from '../pages'
 import type { HistoryPort } from './history'
-import { PageRecord, createPageInstance, type PageInstance } from './page'
+import { PageRecord, createPageInstance, type PageEntry, type PageInstance, type TabEntry } from './page'
 import { parseUrl } from './query'
 
 export type MoveKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -65,7 +64,16 @@ function positionOf(state: unknown): number | undefined {
   return typeof pos === 'number' && Number.isInteger(pos) ? pos : undefined
 }
 
-export function createStack(table: readonly PageEntry[], options: { tabBar?: TabBarConfig } = {}): PageStack {
+export interface StackOptions {
+  tabBar?: TabBarConfig
+  /**
+   * Runs before a page's own onLoad and onShow, for pages not flagged
+   * `guard: false`: the app's session guard, so no page has to remember it.
+   */
+  guard?: (page: PageInstance) => void
+}
+
+export function createStack(table: readonly PageEntry[], options: StackOptions = {}): PageStack {
   const byRoute = new Map(table.map((e) => [e.route, e]))
   const entryRoute = table[0]?.route ?? ''
   const tabBar: TabBarConfig = options.tabBar ?? {
@@ -106,8 +114,14 @@ export function createStack(table: readonly PageEntry[], options: { tabBar?: Tab
 
   function open(url: string): PageRecord {
     const { route, query } = parseUrl(url)
-    const entry: PageEntry = byRoute.get(route) ?? { route, title: '页面不存在', component: notFoundComponent }
+    const entry: PageEntry = byRoute.get(route) ?? { route, title: '页面不存在', guard: false, component: notFoundComponent }
     const record = new PageRecord(createPageInstance(nextId++, route, query, entry))
+    const guard = options.guard
+    if (guard && entry.guard !== false) {
+      // Added before the page registers its own hooks, so it runs first.
+      record.add('load', () => guard(record.page))
+      record.add('show', () => guard(record.page))
+    }
     records.set(record.page.id, record)
     if (entry.tab && byRoute.has(route)) tabs.set(route, record)
     return record

@@ -1,5 +1,5 @@
 import { defineComponent, h, ref } from 'vue'
-import type { PageEntry } from '../pages'
+import type { PageEntry } from './page'
 import { onHide, onLoad, onShow, onUnload, usePage } from './hooks'
 
 /** A tiny page table for the runtime's own tests, with pages that log their hooks. */

@@ -1,4 +1,4 @@
-import type { PageEntry } from '../pages'
+import type { PageEntry } from './page'
 import { PAGE_KEY, PageRecord, createPageInstance, type PageInstance } from './page'
 import { parseUrl } from './query'
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const moves: string[] = []
 vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
-const { joinRoute, route, routeFromOutside } = await import('./router')
+const { go, joinRoute, route, routeFromOutside } = await import('./router')
 
 describe('route', () => {
   beforeEach(() => {
@@ -13,6 +13,9 @@ describe('route', () => {
   it.each([
     ['pages/index/detail', { id: 5 }, 'navigateTo /pages/index/detail?id=5'],
     ['/pages/index/detail?isNotify=1', { id: 5 }, 'navigateTo /pages/index/detail?isNotify=1&id=5'],
+    // A bare flag is still a parameter of its own.
+    ['/pages/index/detail?flag', { id: 5 }, 'navigateTo /pages/index/detail?flag&id=5'],
+    ['/pages/index/detail?', { id: 5 }, 'navigateTo /pages/index/detail?id=5'],
     ['/pages/index/index', {}, 'switchTab /pages/index/index'],
     ['/pages/index/index?x=1', {}, 'reLaunch /pages/index/index?x=1'],
     ['/pages/index/mine?', {}, 'switchTab /pages/index/mine'],
@@ -23,6 +26,16 @@ describe('route', () => {
   ] as const)('%o with %o', async (target, params, move) => {
     await route(target as Parameters<typeof route>[0], params)
     expect(moves).toEqual([move])
+  })
+
+  it.each([
+    [() => go('pages/index/detail', { id: 9, isNotify: 1 }), 'navigateTo /pages/index/detail?id=9&isNotify=1'],
+    [() => go('pages/auth/login', { redirect: 'pages/index/mine' }, 'redirect'), 'redirectTo /pages/auth/login?redirect=pages%2Findex%2Fmine'],
+    [() => go('pages/index/mine'), 'switchTab /pages/index/mine'],
+    [() => go('pages/index/batchOrder', { type: 2 }), 'navigateTo /pages/index/batchOrder?type=2'],
+  ])('typed moves keep the move kinds and the tab rule (%#)', async (move, expected) => {
+    await move()
+    expect(moves).toEqual([expected])
   })
 
   it('percent-encodes every value so outside input stays one value', () => {

@@ -1,4 +1,5 @@
-import { findPage } from '@/pages'
+import { findPage, isTabRoute, type ParamsOf, type RouteName } from '@/pages'
+import { appendQuery, encodeQuery } from '@/common/utils/query'
 import * as stack from '@/runtime'
 
 export type MoveType = 'navigateTo' | 'to' | 'redirectTo' | 'redirect' | 'switchTab' | 'tab' | 'reLaunch' | 'launch' | 'navigateBack' | 'back'
@@ -16,14 +17,9 @@ type Params = Record<string, unknown>
 
 /** Values are percent-encoded so that a scanned "1&box_id=5" stays one value. */
 export function joinRoute(path: string, params: Params = {}): string {
-  let url = path.startsWith('/') ? path : '/' + path
-  const pairs = Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
-  if (!pairs.length) return url
-  const query = url.split('?')[1]
-  url += query !== undefined && /[^&=]+=[^&]*/.test(query) ? '&' : url.includes('?') ? '' : '?'
-  return url + pairs.join('&')
+  const url = path.startsWith('/') ? path : '/' + path
+  const texts = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === null || v === undefined ? v : String(v)]))
+  return appendQuery(url, encodeQuery(texts))
 }
 
 /** App-wide veto over moves; nothing installs one by default. */
@@ -31,8 +27,6 @@ let hook: ((r: Required<Pick<RouteRequest, 'type' | 'url'>> & RouteRequest) => b
 export function setRouteHook(fn: typeof hook): void {
   hook = fn
 }
-
-const TABS = ['/pages/index/index', '/pages/index/mine']
 
 export async function route(target: string | RouteRequest, params: Params = {}): Promise<void> {
   const req: Required<RouteRequest> =
@@ -51,7 +45,7 @@ export async function route(target: string | RouteRequest, params: Params = {}):
     const i = req.url.indexOf('?')
     const path = i < 0 ? req.url : req.url.slice(0, i)
     const query = i < 0 ? '' : req.url.slice(i)
-    if (TABS.includes(path)) {
+    if (isTabRoute(path)) {
       if (query.length > 1) req.type = 'reLaunch'
       else {
         req.url = path
@@ -77,6 +71,28 @@ export async function route(target: string | RouteRequest, params: Params = {}):
     case 'back':
       return stack.navigateBack(req.delta)
   }
+}
+
+export type GoKind = 'to' | 'redirect' | 'launch'
+
+/** Routes with a required parameter must be given it; the others take none or their optional ones. */
+type GoArgs<R extends RouteName> = Record<never, never> extends ParamsOf<R>
+  ? [params?: ParamsOf<R>, kind?: GoKind]
+  : [params: ParamsOf<R>, kind?: GoKind]
+
+/**
+ * The one typed move between pages: a misspelt route or a missing `id` is a
+ * type error. The tab rule still applies (a tab route switches tabs, or
+ * restarts the stack when it carries parameters).
+ */
+export function go<R extends RouteName>(to: R, ...[params, kind = 'to']: GoArgs<R>): Promise<void> {
+  return route({ type: kind, url: '/' + to, params: (params ?? {}) as Params })
+}
+
+/** Back one page, or to the order hall when this page is the only one (opened from a link or a reload). */
+export function backOrHome(delta = 1): Promise<void> {
+  if (stack.getCurrentPages().length > delta) return route({ type: 'back', delta })
+  return route({ type: 'launch', url: '/pages/index/index' })
 }
 
 /** True when the URL names a page of the page table (query ignored). */

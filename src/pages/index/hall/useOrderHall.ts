@@ -5,7 +5,7 @@
 import { computed, reactive, ref, shallowRef, watch, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { authFilter, loginHandle } from '@/common/libs/auth'
+import { loginHandle } from '@/common/libs/auth'
 import { baseConfig } from '@/common/libs/config'
 import { getLocation } from '@/common/libs/location'
 import { route } from '@/common/libs/router'
@@ -323,7 +323,8 @@ export function useOrderHall(pageType: PageType) {
   async function show(): Promise<void> {
     platform.device.setBadge(0)
     startClock()
-    if (!authFilter()) {
+    // The stack's session guard has already sent a logged-out rider to login.
+    if (!store.loggedIn) {
       address.value = '请登录以获取订单'
       return
     }
