@@ -1,6 +1,12 @@
 import { vi } from 'vitest'
 import type { CurrentPage } from './stack'
 
+/** Page hooks that register nothing: logic under test is driven by direct calls. */
+function pageHooks() {
+  const none = (_fn: unknown) => undefined
+  return { onLoad: none, onShow: none, onHide: none, onUnload: none, onPullDownRefresh: none, onReachBottom: none, stopPullDownRefresh: () => undefined }
+}
+
 /**
  * A stand-in for the runtime module in unit tests, which records every move it
  * is asked for as "kind url" (navigateBack as "navigateBack delta"):
@@ -17,6 +23,7 @@ export function recordingRuntime(moves: string[], pages: () => Partial<CurrentPa
     navigateBack: async (delta = 1) => void moves.push(`navigateBack ${delta}`),
     interceptBack: () => () => undefined,
     getCurrentPages: pages,
+    ...pageHooks(),
   }
 }
 
@@ -30,5 +37,6 @@ export function spyRuntime() {
     navigateBack: vi.fn(async (_delta?: number) => undefined),
     interceptBack: () => () => undefined,
     getCurrentPages: vi.fn((): Partial<CurrentPage>[] => []),
+    ...pageHooks(),
   }
 }

@@ -30,7 +30,8 @@ export function riderDistance(rider: LocationRecord | undefined, lat: unknown, l
 }
 
 function gated(order: OrderRecord, requirement: number): boolean {
-  return requirement > 0 && emptyish(order.hub_id)
+  // Any requirement but 0 gates: a negative one refuses everywhere, as the back end intends with it.
+  return requirement !== 0 && emptyish(order.hub_id)
 }
 
 /** The refusal text for arriving at or picking up from the merchant, or null when the rider may go on. */

@@ -166,9 +166,9 @@ export const api = {
   getOrderLog: op('GET', '/order/orderLog'),
   addOrderLog: op<{ order_number?: string; content?: string; images?: string[]; level?: number; bell?: number; [k: string]: unknown }, Done>(
     'POST', '/order/orderLog'),
-  transferOrder: op<{ order_id: Id; deliverer_id: Id; [k: string]: unknown }, Done>('POST', '/delivery/transferOrder'),
+  transferOrder: op<{ id: Id; deliverer_id: Id }, Done>('POST', '/delivery/transferOrder'),
   revokeOrder: op<ById, Done>('GET', '/delivery/revokeOrder'),
-  confirmTransferOrder: op<{ order_id: Id; status: 2 | 3 }, Done>('POST', '/delivery/confirmTransferOrder'),
+  confirmTransferOrder: op<{ order_id: Id; status: 2 | 3 | 4 }, Done>('POST', '/delivery/confirmTransferOrder'),
   setLocation: op<Position, Done>('PUT', '/delivery/location', { guard: isSending }),
   setIsRest: op('PUT', '/delivery/rest'),
   withdraw: op('POST', '/delivery/withdraw'),

@@ -1,0 +1,226 @@
+// Every action a rider takes on an order, once for all pages. A command runs
+// its checks (rest state, distance gates, the proof rule), sends its one
+// catalogue call, shows its success toast and says how it went; the page
+// decides what follows (the hall moves cards, the detail page reloads).
+import { platform } from '@/platform'
+import { api, type ParamsOf } from '@/common/request/api'
+import { settle, type RequestFailure } from '@/common/request/failure'
+import { util } from '@/common/utils'
+import { isRecord, num } from '@/common/utils/values'
+import { useAppStore, vuex } from '@/store'
+import type { Id, LocationRecord, OrderConfig, OrderRecord } from '@/types/records'
+import { deliverDecision, FAR_FROM_DROP_OFF, merchantGate, PROOF_NEEDED } from './gate'
+import { sameId } from './slim'
+
+export type Outcome<R = unknown> =
+  /** The back end did it; `reply` is its answer. */
+  | { kind: 'done'; reply: R }
+  /** A check said no before anything was sent; its message was shown. */
+  | { kind: 'refused'; message: string }
+  /** A proof photo must be collected first; "请上传送达凭证~" was shown. */
+  | { kind: 'proof' }
+  /** The request failed; the HTTP client showed why. */
+  | { kind: 'failed'; failure: RequestFailure }
+  /** The same action on the same order is already on its way: this tap was ignored. */
+  | { kind: 'busy' }
+
+export const RESTING = '休息中无法接单'
+export const NO_DELIVERER = '请选择配送员哦~'
+
+/** What the checks look at besides the order: the order configuration and the rider's position. */
+export interface OrderContext {
+  config: OrderConfig
+  /** The rider's position; the stored one when left out. */
+  rider?: LocationRecord
+}
+
+/** Proof that goes with a delivery, from the order log dialog. */
+export interface DeliverExtras { remark?: string; images?: string[]; watermark?: string }
+
+// One request per order and action at a time, across pages: a double tap, or
+// the same order acted on from the hall and its detail, sends once.
+const inFlight = new Set<string>()
+
+async function send<R>(key: string, request: () => Promise<R>, success?: string | ((reply: R) => string | undefined)): Promise<Outcome<R>> {
+  if (inFlight.has(key)) return { kind: 'busy' }
+  inFlight.add(key)
+  try {
+    const r = await settle(request)
+    if (!r.ok) return { kind: 'failed', failure: r.failure }
+    const message = typeof success === 'function' ? success(r.value) : success
+    if (message) util.toast(message)
+    return { kind: 'done', reply: r.value }
+  } finally {
+    inFlight.delete(key)
+  }
+}
+
+function refuse(message: string): Outcome<never> {
+  util.toast(message)
+  return { kind: 'refused', message }
+}
+
+function rider(ctx: OrderContext): LocationRecord | undefined {
+  return ctx.rider ?? useAppStore().vuex_location
+}
+
+/** The order stops ringing once it was taken, refused or answered. */
+export function dropFromChannel(id: Id): void {
+  const ids = useAppStore().vuex_order_channel ?? []
+  if (ids.some((x) => sameId(x, id))) vuex('vuex_order_channel', ids.filter((x) => !sameId(x, id)))
+}
+
+function droppingFromChannel<R>(id: Id, o: Outcome<R>): Outcome<R> {
+  if (o.kind === 'done') dropFromChannel(id)
+  return o
+}
+
+/** A batch reply's summary text is the toast. */
+const tipOf = (r: unknown): string | undefined => (isRecord(r) && typeof r.tip === 'string' ? r.tip : undefined)
+
+// ---- taking orders ----
+
+/**
+ * Grab an open order (or accept one shown on its detail page). The hall
+ * checks the rest state first (`checkRest`); the detail page does not.
+ */
+export async function acceptOrder(id: Id, o: { checkRest?: boolean; isConfirm?: boolean } = {}) {
+  if (o.checkRest && useAppStore().resting) return refuse(RESTING)
+  const params: ParamsOf<'acceptOrder'> = o.isConfirm === undefined ? { id } : { id, is_confirm: o.isConfirm }
+  return droppingFromChannel(id, await send(`accept:${id}`, () => api.acceptOrder(params), '接单成功'))
+}
+
+/** Confirm an order dispatched to the rider. */
+export async function confirmOrder(id: Id) {
+  if (useAppStore().resting) return refuse(RESTING)
+  return droppingFromChannel(id, await send(`confirm:${id}`, () => api.confirmOrder({ id }), '接单成功'))
+}
+
+export async function rejectOrder(id: Id) {
+  return droppingFromChannel(id, await send(`reject:${id}`, () => api.rejectOrder({ id }), '已拒绝'))
+}
+
+/** Accept an order by its scanned code: up to 6 characters is a pick-up code, longer an order number. */
+export function acceptByScan(code: string) {
+  const isGet = useAppStore().vuex_setting?.disableAutoGet ? 2 : 1
+  const params: ParamsOf<'acceptOrder'> = { is_scan: 1, is_get: isGet }
+  if (code.length <= 6) params.code = code
+  else params.order_number = code
+  return send(`scan:${code}`, () => api.acceptOrder(params), isGet === 1 ? '已成功接单并取餐' : '接单成功')
+}
+
+// ---- at the merchant ----
+
+export function deliveryArriveMerchant(order: OrderRecord, ctx: OrderContext) {
+  const where = rider(ctx)
+  const refused = merchantGate(order, ctx.config, where)
+  if (refused) return Promise.resolve(refuse(refused))
+  const params = { id: order.id, lng: where?.longitude, lat: where?.latitude }
+  return send(`arrive-merchant:${order.id}`, () => api.deliveryArriveMerchant(params), '已到店')
+}
+
+export function takeOrder(order: OrderRecord, ctx: OrderContext) {
+  const refused = merchantGate(order, ctx.config, rider(ctx))
+  if (refused) return Promise.resolve(refuse(refused))
+  return send(`take:${order.id}`, () => api.takeOrder({ id: order.id }), '取货成功')
+}
+
+// ---- delivering ----
+
+function proofParts(extras: DeliverExtras) {
+  return {
+    remark: typeof extras.remark === 'string' ? extras.remark : '',
+    images: Array.isArray(extras.images) ? extras.images.filter((k): k is string => typeof k === 'string') : [],
+    watermark: typeof extras.watermark === 'string' ? extras.watermark : '',
+  }
+}
+
+/**
+ * Deliver one order. Near the drop-off point (or with a hub) it goes out;
+ * beyond it a photo may stand in (proof mode 2) or not (any other mode);
+ * proof mode 1 always wants a photo.
+ */
+export function arriveOrder(order: OrderRecord, ctx: OrderContext, extras: DeliverExtras = {}): Promise<Outcome<unknown>> {
+  const proof = proofParts(extras)
+  const decision = deliverDecision(order, ctx.config, rider(ctx), proof.images.length)
+  if (decision === 'far') return Promise.resolve(refuse(FAR_FROM_DROP_OFF))
+  if (decision === 'proof') {
+    util.toast(PROOF_NEEDED)
+    return Promise.resolve({ kind: 'proof' })
+  }
+  const params = { id: order.id, ...proof }
+  if (!params.watermark) delete (params as { watermark?: string }).watermark
+  return send(`deliver:${order.id}`, () => api.arriveOrder(params), '已送达')
+}
+
+export function confirmCancel(id: Id) {
+  return send(`cancel:${id}`, () => api.confirmCancel({ id }), '已确认取消')
+}
+
+// ---- hand-overs ----
+
+const TRANSFER_TEXT = { 2: '已确认接单', 3: '已拒单', 4: '已取消转单' } as const
+
+/** Answer a hand-over offered to the rider (2 accept, 3 refuse) or cancel the rider's own request (4). */
+export async function confirmTransferOrder(id: Id, status: 2 | 3 | 4) {
+  const o = await send(`transfer:${id}`, () => api.confirmTransferOrder({ order_id: id, status }), TRANSFER_TEXT[status])
+  if (status !== 4) return droppingFromChannel(id, o)
+  return o
+}
+
+export function transferOrder(id: Id, delivererId: Id | null | undefined) {
+  if (delivererId === undefined || delivererId === null || delivererId === '') return Promise.resolve(refuse(NO_DELIVERER))
+  return send(`transfer-ask:${id}`, () => api.transferOrder({ id, deliverer_id: delivererId }), '转单申请已提交，待下一位配送员接单')
+}
+
+export function revokeOrder(id: Id) {
+  return send(`revoke:${id}`, () => api.revokeOrder({ id }), '撤单成功')
+}
+
+// ---- the pick-up locker ----
+
+/** Opens the order's locker compartment; `firstAt` is when it opened (seconds), for the re-open count-down. */
+export async function openBox(id: Id, size: '' | 'S' | 'M' | 'L'): Promise<Outcome<{ firstAt: number }>> {
+  const o = await send(`locker:${id}`, () => api.openBox({ id, box_size: size }), '已开柜')
+  if (o.kind !== 'done') return o
+  const at = num(isRecord(o.reply) ? o.reply.first_at : undefined, NaN)
+  return { kind: 'done', reply: { firstAt: Number.isFinite(at) ? at : Math.floor(platform.now() / 1000) } }
+}
+
+/** Opens it again; the hall names the order, the detail page the locker. */
+export function reOpenBox(id: Id) {
+  return send(`locker:${id}`, () => api.reOpenBox({ id }), '已临时开柜')
+}
+
+// ---- reports ----
+
+/** The order log dialog's record, as it hands it over. */
+export interface LogRecord { content?: string; images?: string[]; level?: number; bell?: number; arrived?: boolean; watermark?: string }
+
+/** Files a report or a notice on the order. */
+export function addOrderLog(order: OrderRecord, record: LogRecord) {
+  const params = { ...record, order_number: order.hub_order_number || order.order_number }
+  return send(`log:${order.id}`, () => api.addOrderLog(params), '报备成功')
+}
+
+// ---- batches ----
+
+type Filter = Record<string, unknown>
+
+export function takeOrderBatch(params: Filter) {
+  return send('batch:take', () => api.takeOrderBatch(params), tipOf)
+}
+
+export function grabOrderBatch(params: Filter) {
+  return send('batch:grab', () => api.grabOrderBatch(params), tipOf)
+}
+
+/** Batch delivery has no distance gate; proof mode 1 still wants a photo. */
+export function arriveOrderBatch(params: Filter, config: OrderConfig, extras: DeliverExtras = {}): Promise<Outcome<unknown>> {
+  const proof = proofParts(extras)
+  if (num(config.arrive_order_report) === 1 && proof.images.length === 0) {
+    util.toast(PROOF_NEEDED)
+    return Promise.resolve({ kind: 'proof' })
+  }
+  return send('batch:deliver', () => api.arriveOrderBatch({ ...params, ...proof }), tipOf)
+}

@@ -1,0 +1,30 @@
+// The order configuration (distance gates, proof mode, hide minutes, …) that
+// the order pages fetch when they load or show. A failed fetch keeps the
+// previous one; a page that has none yet works with "everything off".
+import { toRef, type Ref } from 'vue'
+import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request/failure'
+import { isRecord } from '@/common/utils/values'
+import { perPageType } from '@/common/libs/pageType'
+import type { OrderConfig } from '@/types/records'
+
+export interface OrderConfigHandle {
+  config: Ref<OrderConfig>
+  refresh(): Promise<void>
+}
+
+/** Per page type, so the hall and speed mode each keep their own copy. */
+export function useOrderConfig(pageType = 'shared'): OrderConfigHandle {
+  const holder = perPageType('orderConfig', pageType, () => ({ config: {} as OrderConfig }))
+  const config = toRef(holder, 'config')
+  async function refresh(): Promise<void> {
+    try {
+      const r = await api.getOrderConfig()
+      holder.config = isRecord(r?.item) ? r.item : {}
+    } catch (e) {
+      // Shown by the HTTP client; the previous configuration stays.
+      failureOf(e)
+    }
+  }
+  return { config, refresh }
+}
