@@ -12,6 +12,7 @@ export function sandboxBuildEnv(base: string): Record<string, string> {
     VITE_TMAP_ORIGIN: `${base}/maps/tencent`,
     VITE_AMAP_ORIGIN: `${base}/maps/amap`,
     VITE_TIANDITU_GEOCODER: `${base}/maps/tianditu/geocoder`,
+    VITE_TILE_URL: `${base}/tiles/{z}/{x}/{y}.png`,
   }
 }
 

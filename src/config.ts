@@ -22,6 +22,8 @@ export const config = {
   tiandituGeocoder: trimSlash(env.VITE_TIANDITU_GEOCODER) || 'https://api.tianditu.gov.cn/geocoder',
   pushOrigin: trimSlash(env.VITE_PUSH_ORIGIN) || DEFAULT_BASE_URL,
   fileOrigin: trimSlash(env.VITE_FILE_ORIGIN) || DEFAULT_BASE_URL,
+  /** Map tiles in GCJ-02 (every position of the app is), with {z}, {x} and {y}; no map background when empty. */
+  tileUrl: (env.VITE_TILE_URL ?? '').trim(),
 }
 
 export const TIMEOUTS = { request: 6000, socket: 180000, upload: 60000, download: 60000 } as const

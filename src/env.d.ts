@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_APP_ID?: string
   readonly VITE_FALLBACK_BASE_URL?: string
+  readonly VITE_TILE_URL?: string
   readonly VITE_AMAP_SIGNED_KEY?: string
   readonly VITE_AMAP_ORIGIN?: string
   readonly VITE_TMAP_ORIGIN?: string
