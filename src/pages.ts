@@ -48,7 +48,7 @@ export type BatchEntry = (typeof BatchEntry)[keyof typeof BatchEntry]
  * so the page reads them back as text.
  */
 export interface RouteParams {
-  'pages/index/detail': { id: Id; isNotify?: 1 }
+  'pages/index/detail': { id: Id; isNotify?: boolean }
   'pages/index/batchOrder': { type?: BatchEntry; order_number?: string; box_id?: Id }
   'pages/auth/login': { redirect?: string }
   'pages/auth/orderDetail': { id: Id }
