@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
-import type { OrderConfig } from '@/types/records'
+import type { OrderConfig, OrderRecord } from '@/types/records'
 
 const moves = vi.hoisted(() => [] as string[])
 vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
@@ -20,6 +20,8 @@ const ARRIVE = 'PUT /order/deliveryArrive'
 describe('order hall actions', () => {
   let fake: Fake
   let kit: ReturnType<typeof mountHall>
+  /** What the back end's record of an order says when a card reloads, by order id. */
+  let fresh: Record<number, Partial<OrderRecord>> = {}
 
   const LIST_KEY = ['GET /delivery/confirmOrders', 'GET /order/deliveryOrders', 'GET /delivery/orders', 'GET /delivery/orders']
   /** The rider opens a tab whose list the back end answers with these cards; what that sent is forgotten. */
@@ -44,7 +46,8 @@ describe('order hall actions', () => {
     login()
     fake.http.reply(SURVEY, { dispatch_number: 1, ready_number: 2, processing_number: 3 })
     // A reloaded card comes back still open, with a changed fee to tell it apart.
-    fake.http.reply(DETAIL, (r: RecordedRequest) => ({ item: order(Number(r.query.id), { status: 1, fee: '9.99' }) }))
+    fresh = {}
+    fake.http.reply(DETAIL, (r: RecordedRequest) => ({ item: order(Number(r.query.id), fresh[Number(r.query.id)] ?? { status: 1, fee: '9.99' }) }))
     kit = mountHall('index')
     kit.hall.firstLoad()
     // The order configuration outlives a page load; every test starts without one.
@@ -371,6 +374,14 @@ describe('order hall actions', () => {
       expect(fake.scanQueue).toHaveLength(1)
     })
 
+    it('the card of the order the reply names leaves, whatever code was scanned', async () => {
+      await seed(TASK_HALL, [order(1), order(2)])
+      fake.scanQueue.push({ result: '778899', scanType: 'QR_CODE' })
+      fake.http.reply('GET /delivery/accept', { item: { id: 2 } })
+      await kit.actions.batch.scanLoop()
+      expect(ids(TASK_HALL)).toEqual([1])
+    })
+
     it('a box code opens the batch page for that box and ends the loop', async () => {
       await seed(TASK_HALL)
       fake.scanQueue.push({ result: 'pages/index/batchOrder?box_id=5', scanType: 'QR_CODE' }, { result: '1111', scanType: 'QR_CODE' })
@@ -466,5 +477,69 @@ describe('order hall actions', () => {
     fake.http.reply('GET /delivery/confirmCancel', {})
     await kit.actions.confirmCancel(1, TO_PICK_UP)
     expect([fake.toasts, ids(TO_PICK_UP)]).toEqual([['已确认取消'], [2, 3]])
+  })
+
+  describe('after a lost or failed reply', () => {
+    it('a delivery the back end already made leaves 配送中 by the fresh record', async () => {
+      await seed(DELIVERING, orders(2, 1, { status: 4 }))
+      fake.http.reply(ARRIVE, { errMsg: 'request:fail timeout' })
+      fresh[1] = { status: 5 }
+      await kit.actions.deliver(1)
+      await flush()
+      expect(ids(DELIVERING)).toEqual([2])
+    })
+
+    it('a grab that went through despite a time-out moves to the rider\'s lists', async () => {
+      await seed(TASK_HALL, orders(2, 1, { status: 1 }))
+      fake.http.reply('GET /delivery/accept', { errMsg: 'request:fail timeout' })
+      fresh[1] = { status: 2, deliverer_id: 9 }
+      await kit.actions.grab(1)
+      await flush()
+      expect(ids(TASK_HALL)).toEqual([2])
+      expect(kit.hall.loadStates.value[TO_PICK_UP]).toBe('loadmore')
+    })
+
+    it('someone else\'s grab leaves the hall without touching the rider\'s lists', async () => {
+      await seed(TASK_HALL, orders(2, 1, { status: 1 }))
+      fake.http.reply('GET /delivery/accept', { status: 400, data: { msg: '订单已被抢' } })
+      fresh[1] = { status: 2, deliverer_id: 77 }
+      await kit.actions.grab(1)
+      await flush()
+      expect(ids(TASK_HALL)).toEqual([2])
+    })
+  })
+
+  describe('a tab reset while it is on screen', () => {
+    it('loads afresh even with a load of the tab on its way, instead of sitting empty', async () => {
+      await seed(TO_PICK_UP, orders(2, 20))
+      // The rider opens 配送中; its list is slow to answer.
+      let release!: () => void
+      fake.http.reply('GET /delivery/orders', () => new Promise((r) => (release = () => r({ items: orders(1, 50) }))), true)
+      fake.http.reply('GET /delivery/orders', { items: orders(3, 60) }, true)
+      fake.http.reply('PUT /order/deliveryTake', {})
+      kit.hall.chooseTab(DELIVERING)
+      await flush()
+      // A pick-up's reply from the other tab resets 配送中 meanwhile.
+      await kit.actions.pickUp(20)
+      release()
+      await flush()
+      expect(ids(DELIVERING)).toEqual([60, 61, 62])
+      expect(kit.hall.loadStates.value[DELIVERING]).toBe('nomore')
+    })
+  })
+
+  describe('the proof dialog for a batch', () => {
+    it('"不送达" delivers nothing and says so', async () => {
+      await configure({ arrive_order_report: 1 })
+      await seed(DELIVERING)
+      await kit.actions.batch.deliverAll()
+      expect(kit.actions.proof.state.target).toEqual({ kind: 'batch' })
+      fake.toasts.length = 0
+      await kit.actions.proofSubmitted({ content: '联系不上', images: ['k1'], arrived: false })
+      expect(fake.http.sent('POST /delivery/successAll')).toEqual([])
+      expect(fake.http.sent('POST /order/orderLog')).toEqual([])
+      expect(kit.actions.proof.state.show).toBe(false)
+      expect(fake.toasts).toEqual(['已取消批量送达，订单仍在配送中'])
+    })
   })
 })
