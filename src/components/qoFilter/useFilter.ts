@@ -4,6 +4,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
 import { usePagedList } from '@/common/list/usePagedList'
+import { text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 
@@ -51,7 +52,6 @@ function hasId(r: Record<string, unknown>): r is Record<string, unknown> & { id:
   return (typeof r.id === 'number' && Number.isFinite(r.id)) || (typeof r.id === 'string' && r.id !== '')
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** One paged list of the panel, on the app's paged list; its rows are reactive so ticks redraw. */
 function pager<T extends object>(fetch: (page: number) => Promise<unknown>, map: (r: Record<string, unknown> & { id: Id }) => T, limit = PAGE_LIMIT) {
