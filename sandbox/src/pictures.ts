@@ -85,7 +85,8 @@ const PICTURES: Record<string, Picture> = {
       .fill('#ffffff', circle(88, 8, 30), 0.08)
       .fill('#ffffff', circle(6, 40, 22), 0.06)
       .fill('#ffffff', circle(76, 62, 14), 0.05)
-      .fill('#ffffff', union(rect(4, 80, 10, 20), rect(16, 72, 12, 28), rect(30, 84, 9, 16), rect(41, 76, 14, 24), rect(57, 82, 10, 18), rect(69, 70, 12, 30), rect(83, 78, 13, 22)), 0.1)
+      // A low skyline: the login screen crops the square to the phone's width, so it stays small and faint.
+      .fill('#ffffff', union(rect(26, 91, 5, 9), rect(32, 87, 6, 13), rect(39, 93, 4, 7), rect(44, 89, 7, 11), rect(52, 92, 5, 8), rect(58, 86, 6, 14), rect(65, 90, 6, 10)), 0.08)
   },
   'delivery/logo.png': c => {
     c.fill(gradient(0, 0, '#4b95fe', 100, 100, '#5669f9'), circle(50, 50, 50))
