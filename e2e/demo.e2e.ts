@@ -2,11 +2,12 @@
 // loopback, never to a real network address) answers over https with its own
 // certificate and the app works through that one origin; a second start on the
 // same ports fails at once with one line and leaves the first demo running.
+// Then the operator console at a laptop's width.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { connect, type PeerCertificate } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, RIDER } from './harness'
+import { control, launchBrowser, resetSandbox, RIDER, sandboxUrl as sharedSandbox } from './harness'
 import { PHONE, sandboxCall } from './support'
 
 const SANDBOX_PORT = 29001
@@ -138,6 +139,80 @@ describe('npm run demo', () => {
       const probe = createServer()
       await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve))
       await new Promise((resolve) => probe.close(resolve))
+    }
+  })
+})
+
+describe('operator console at 1280 px', () => {
+  it('keeps the order actions in view, asks before resets, names the known settings, reaches the journals, and places a rider', async () => {
+    await resetSandbox()
+    const browser = await launchBrowser()
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(sharedSandbox + '/')
+      await page.locator('#orders button[data-act=dispatch]').first().waitFor()
+
+      // Every row's action cell ends inside the window.
+      const rights = await page.locator('#orders tr td:last-child').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().right))
+      expect(rights.length).toBeGreaterThan(5)
+      expect(Math.max(...rights)).toBeLessThanOrEqual(1280)
+
+      // A reset asks first: dismissed, nothing happens; accepted, the sandbox starts over.
+      const marker = (await control<{ item: { id: number } }>('POST', '/__sandbox/orders', { merchant_id: 11 })).item.id
+      const ids = async () => (await control<{ orders: { id: number }[] }>('GET', '/__sandbox/state')).orders.map((o) => o.id)
+      const asked: string[] = []
+      page.once('dialog', (d) => { asked.push(d.message()); void d.dismiss() })
+      await page.getByRole('button', { name: '重置为空场景' }).click()
+      await page.waitForTimeout(300)
+      expect(asked[0]).toContain('重置为空场景')
+      expect(await ids()).toContain(marker)
+      page.once('dialog', (d) => void d.accept())
+      await page.getByRole('button', { name: '重置为演示场景' }).click()
+      await expect.poll(ids).not.toContain(marker)
+
+      // The settings the app acts on are named with help, and a change is saved at once.
+      const known = page.locator('#c-known')
+      for (const key of ['arrive_order_report', 'arrive_merchant_take_order_distance_requirement', 'arrive_order_distance_requirement', 'is_allow_revoke_order', 'is_allow_virtual_location', 'is_order_box', 'deliverer_health', 'is_show_delivery_insurance', 'hide_address_time_for_deliverer']) {
+        await expect.poll(() => known.textContent()).toContain(key)
+      }
+      await known.locator('[data-known=arrive_order_report]').selectOption('1')
+      await expect.poll(async () => (await control<{ config: { order: Record<string, number> } }>('GET', '/__sandbox/state')).config.order.arrive_order_report).toBe(1)
+      await known.locator('[data-known=arrive_order_distance_requirement]').fill('500')
+      await known.locator('[data-known=arrive_order_distance_requirement]').press('Enter')
+      await known.locator('[data-known=arrive_order_distance_requirement]').blur()
+      await expect.poll(async () => (await control<{ config: { order: Record<string, number> } }>('GET', '/__sandbox/state')).config.order.arrive_order_distance_requirement).toBe(500)
+
+      // The journals are one click away from the top.
+      await page.evaluate(() => window.scrollTo(0, 0))
+      await page.locator('header a[href="#sec-journals"]').click()
+      await page.getByRole('button', { name: '位置上报' }).click()
+      await expect.poll(() => page.locator('#locations').evaluate((el) => (el as HTMLElement).hidden)).toBe(false)
+      expect(await page.locator('#requests').evaluate((el) => (el as HTMLElement).hidden)).toBe(true)
+      const box = await page.locator('#sec-journals').boundingBox()
+      expect(box!.y).toBeLessThan(800)
+
+      // A rider's position from a seeded place, then from typed coordinates.
+      const state = await control<{ merchants: { title: string; lat: number; lng: number }[] }>('GET', '/__sandbox/state')
+      const shop = state.merchants[0]
+      await page.locator('#g-rider').selectOption('2')
+      await page.locator('#g-place').selectOption({ label: '商户 ' + shop.title })
+      await page.getByRole('button', { name: '设置位置' }).click()
+      const positionOf = async (id: number) => (await control<{ riders: { id: number; position?: { lat: number; lng: number } }[] }>('GET', '/__sandbox/state')).riders.find((r) => r.id === id)?.position
+      await expect.poll(() => positionOf(2)).toMatchObject({ lat: shop.lat, lng: shop.lng })
+      await page.locator('#g-lat').fill('30.28')
+      await page.locator('#g-lng').fill('120.16')
+      await page.getByRole('button', { name: '设置位置' }).click()
+      await expect.poll(() => positionOf(2)).toMatchObject({ lat: 30.28, lng: 120.16 })
+      await page.locator('#g-lat').fill('north')
+      await page.getByRole('button', { name: '设置位置' }).click()
+      await page.getByText('请填写纬度和经度').waitFor()
+      await page.screenshot({ path: 'e2e/screenshots/console.png' })
+      expect(errors).toEqual([])
+    } finally {
+      await browser.close()
+      await resetSandbox()
     }
   })
 })
