@@ -1,6 +1,7 @@
 // @vitest-environment node
 // What the demo shows besides the data: a drawn picture for every fixed path
-// the app and the seeded records name, and addresses that read like addresses.
+// the app and the seeded records name, addresses that read like addresses,
+// and the console's rider placing.
 
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -84,5 +85,19 @@ describe('seeded addresses', () => {
     expect(addresses.length).toBeGreaterThan(10)
     const repeated = addresses.filter(a => titles.some(t => a.includes(t + t)))
     expect(repeated).toEqual([])
+  })
+})
+
+describe('placing a rider from the console', () => {
+  it.each([
+    ['text', { lat: 'north', lng: 120.16 }],
+    ['empty', { lat: '', lng: '' }],
+    ['off the globe', { lat: 95, lng: 120.16 }],
+  ])('refuses coordinates that are %s and keeps the last position', async (_case, position) => {
+    expect((await client.control('PATCH', '/riders/2', { position: { lat: 30.28, lng: 120.16 } })).status).toBe(200)
+    const r = await client.control('PATCH', '/riders/2', { position })
+    expect(r).toEqual({ status: 400, body: { msg: '位置坐标无效' } })
+    const rider = (await client.state()).riders.find((x: Json) => x.id === 2)
+    expect(rider.position).toMatchObject({ lat: 30.28, lng: 120.16 })
   })
 })
