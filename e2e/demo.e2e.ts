@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launchBrowser, resetSandbox, RIDER, sandboxUrl as sharedSandbox } from './harness'
 import { PHONE, sandboxCall } from './support'
 
-const SANDBOX_PORT = 29001
-const APP_PORT = 29002
+const SANDBOX_PORT = Number(process.env.E2E_DEMO_SANDBOX_PORT ?? 29001)
+const APP_PORT = Number(process.env.E2E_DEMO_APP_PORT ?? 29002)
 const origin = `https://127.0.0.1:${APP_PORT}`
 const sandboxUrl = `http://127.0.0.1:${SANDBOX_PORT}`
 
