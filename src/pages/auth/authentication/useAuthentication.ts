@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
-import { uploadTarget, type WidgetItem } from '@/common/libs/upload'
+import { uploadName, uploadTarget, type WidgetItem } from '@/common/libs/upload'
 import { TIMEOUTS } from '@/config'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
@@ -39,7 +39,7 @@ export function useAuthentication() {
     uploading.value = side
     try {
       const target = await uploadTarget(picked)
-      const reply = await platform.http.upload({ url: target.url, file: picked.file, fileName: picked.name || 'photo.png', name: 'file', formData: target.data, timeout: TIMEOUTS.upload })
+      const reply = await platform.http.upload({ url: target.url, file: picked.file, fileName: uploadName(picked), name: 'file', formData: target.data, timeout: TIMEOUTS.upload })
       if (reply.statusCode === undefined || !DONE_STATUSES.includes(reply.statusCode)) {
         util.toast('上传失败')
         return

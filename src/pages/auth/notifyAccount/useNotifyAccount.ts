@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
-import { go } from '@/common/libs/router'
+import { go, route } from '@/common/libs/router'
+import { getCurrentPages } from '@/runtime'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
 import { num } from '@/common/utils/values'
@@ -46,8 +47,14 @@ export function useNotifyAccount() {
     await show()
   }
 
-  /** The bar's back arrow: the settings page loads afresh. */
+  /**
+   * The bar's back arrow: to a fresh settings page. The one below, when there
+   * is one, fetches the profile as it shows; a second copy on the stack would
+   * only take another back to leave.
+   */
   function back(): Promise<void> {
+    const pages = getCurrentPages()
+    if (pages.at(-2)?.route === 'pages/auth/setting') return route({ type: 'back', delta: 1 })
     return go('pages/auth/setting', {}, 'redirect')
   }
 
