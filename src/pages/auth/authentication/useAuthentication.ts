@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
-import { uploadName, uploadTarget, type WidgetItem } from '@/common/libs/upload'
+import { DONE_STATUSES, uploadName, uploadTarget, type WidgetItem } from '@/common/libs/upload'
 import { TIMEOUTS } from '@/config'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
@@ -10,8 +10,6 @@ import { useAccountProfile } from '../account/profile'
 import { pickedOne } from '../account/picture'
 import { isIdCard, type IdCardSide } from '../account/rules'
 import { tapGuard } from '../account/throttle'
-
-const DONE_STATUSES = [200, 201, 204, 303]
 
 /** The photo on its way, for the whole run of the app: a visit that left one running still waits for it. */
 const uploading = ref<IdCardSide | ''>('')
