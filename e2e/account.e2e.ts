@@ -81,12 +81,24 @@ describe('account journey', () => {
     await until(async () => (await rider(1)).bank_account === '6222021202009999888')
     await bank.waitFor({ state: 'hidden' })
 
+    // The mobile dialog checks its fields as they change.
+    await page.getByText('手机号', { exact: true }).click()
+    const mobile = dialog(page, '修改手机号')
+    await mobile.getByPlaceholder('请输入新手机号').fill('1390')
+    await shown(page.getByText('手机号码不正确')).waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'setting-mobile')
+    await mobile.getByRole('button', { name: '取消' }).click()
+    await mobile.waitFor({ state: 'hidden' })
+
     // Password.
     await page.getByText('修改密码').click()
     const pw = dialog(page, '修改密码')
     await pw.getByPlaceholder('请输入旧密码').fill(RIDER.password)
     await pw.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD)
     await pw.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'setting-password')
     await pw.getByRole('button', { name: '确定' }).click()
     await pw.waitFor({ state: 'hidden' })
     const changed = await control<{ items: { status?: number }[] }>('GET', '/__sandbox/requests?path=/delivery/password')
