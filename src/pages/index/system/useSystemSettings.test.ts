@@ -132,6 +132,7 @@ describe('services', () => {
       await sys.repairPush()
       expect(fake.http.last('PUT /delivery/cid')!.data).toEqual({ cid: 'cid-new-42' })
       expect(useAppStore().vuex_cid).toBe('cid-new-42')
+      expect(sys.cid.value).toBe('cid-new-42')
       expect(sys.services.push).toBe('success')
       expect(fake.toasts).toEqual(['更新成功'])
     })
@@ -233,7 +234,12 @@ describe('virtual location', () => {
   it('the web chooser names a point through the geocoder', async () => {
     await opened()
     const { describePoint } = await import('./useVirtualLocation')
-    fake.http.reply(GEOCODER, { status: 0, result: { formatted_addresses: { recommend: '拱墅区武林广场附近' }, address_component: {} } })
+    fake.http.reply(GEOCODER, { status: 0, result: { formatted_addresses: { recommend: '拱墅区武林广场附近' }, address_component: {} } }, true)
     expect(await describePoint(30.27, 120.15)).toEqual({ name: '拱墅区武林广场附近', address: '拱墅区武林广场附近' })
+    fake.http.reply(GEOCODER, {
+      status: 0,
+      result: { formatted_addresses: { recommend: '拱墅区武林广场附近' }, address_component: { province: '浙江省', city: '杭州市', district: '拱墅区', street: '体育场路', street_number: '体育场路88号' } },
+    })
+    expect((await describePoint(30.27, 120.15)).address).toBe('浙江省杭州市拱墅区体育场路88号')
   })
 })

@@ -126,6 +126,9 @@ export function useSystemSettings() {
       const r = await settle(() => api.updateCid({ cid }))
       if (r.ok) {
         services.push = 'success'
+        // The back end now holds this id: the device row shows it without another profile request.
+        const info = useAppStore().vuex_info
+        if (isRecord(info) && Object.keys(info).length) vuex('vuex_info', { ...info, cid })
         util.toast('更新成功')
       } else if (!r.failure.shown) util.toast('更新失败')
     } finally {

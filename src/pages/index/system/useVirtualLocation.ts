@@ -25,13 +25,22 @@ async function geocode(latitude: number, longitude: number): Promise<ReGeoResult
   }
 }
 
-/** What the web chooser shows under its pin: the place the geocoder names, and its address. */
+/** Province to house number from the address components (Tencent and AMap name the street parts differently). */
+function streetAddress(ac: Record<string, unknown>): string {
+  const amapStreet = asRecord(ac.streetNumber)
+  const street = text(ac.street_number) || text(amapStreet.street) + text(amapStreet.number) || text(ac.street)
+  const province = text(ac.province)
+  const city = text(ac.city)
+  return street ? [province, city === province ? '' : city, text(ac.district), street].join('') : ''
+}
+
+/** What the web chooser shows under its pin: the place the geocoder names, and its street address. */
 export async function describePoint(latitude: number, longitude: number): Promise<{ name: string; address: string }> {
   const r = await geocode(latitude, longitude)
   if (!r || (r.status !== 1 && r.status !== '1')) return { name: '', address: '' }
   const g = asRecord(r.regeocode)
   const firstPoi = asRecord(asArray(g.pois)[0])
-  return { name: text(r.name) || text(firstPoi.name), address: addressCorrection(g) }
+  return { name: text(r.name) || text(firstPoi.name), address: streetAddress(asRecord(g.addressComponent)) || addressCorrection(g) }
 }
 
 /**
