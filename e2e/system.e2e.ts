@@ -3,7 +3,7 @@
 // switched off, and the push repair registers a device the back end forgot.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
 import { browserPoint } from './support'
 
 interface LocationReport { via: 'socket' | 'http'; lat: number; lng: number; at: number }
@@ -14,16 +14,6 @@ const RIDER_ID = 1
 const DEVICE = { lat: 30.274085, lng: 120.15507 }
 
 let app: AppSession | undefined
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
 
 const locations = async () => (await control<{ items: LocationReport[] }>('GET', `/__sandbox/locations?deliverer_id=${RIDER_ID}`)).items
 const rider = async () => (await control<{ riders: RiderState[] }>('GET', '/__sandbox/state')).riders.find((r) => r.id === RIDER_ID)
@@ -142,7 +132,7 @@ describe('system settings', () => {
     await page.locator('[data-test=row-push]').click()
     await toast(page, '更新成功')
     await page.locator('[data-test=row-push] [data-state=success]').waitFor()
-    expect(await page.locator('[data-test=cid]').innerText()).toBe(`CID ${registered}`)
+    expect((await page.locator('[data-test=cid]').innerText()).trim()).toBe(`CID ${registered}`)
     expect(await rider()).toMatchObject({ cid: registered, push_online: true })
 
     // The sort picker stores its choice at once.
