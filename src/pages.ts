@@ -33,7 +33,7 @@ export const pages = [
   { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
   { route: 'pages/auth/feedback', title: '反馈', component: placeholder },
-  { route: 'pages/index/system', title: '系统与通知', component: placeholder },
+  { route: 'pages/index/system', title: '系统与通知', component: () => import('./pages/index/system.vue') },
 ] as const satisfies readonly PageEntry[]
 
 /** Every route of the page table; a misspelt route is a type error. */

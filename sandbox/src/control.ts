@@ -174,6 +174,8 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       if (p[k] !== undefined) d[k] = int(p[k])
     }
     if (p.withdraw_max !== undefined) d.withdraw_max = dec(p.withdraw_max).toFixed(2)
+    // "" forgets the rider's device, as after a back-end data loss: pushes find no cid until the app registers again.
+    if (p.cid !== undefined) d.cid = str(p.cid)
     if (p.position && typeof p.position === 'object') {
       const pos = p.position as Params
       const lat = Number(pos.lat)

@@ -98,10 +98,28 @@ export interface DeviceFix {
   [extra: string]: unknown
 }
 
+/** A point the rider picked on the map chooser, GCJ-02. */
+export interface ChosenLocation { name: string; address: string; latitude: number; longitude: number }
+
+export interface ChooseLocationOptions {
+  /** Where the map opens; 0, 0 when no position is known yet. */
+  latitude: number
+  longitude: number
+  /**
+   * Name and address of a point while the rider moves the pin. A native chooser
+   * brings its own place search and ignores it; the web asks the app's reverse geocoding.
+   */
+  describe?: (latitude: number, longitude: number) => Promise<{ name: string; address: string }>
+}
+
 export interface PositionPort {
   /** Rejects with { reason: 'auth' } when permission is refused. */
   current(): Promise<DeviceFix>
   openLocation(point: { latitude: number; longitude: number; name?: string; address?: string }): void
+  /** The map location chooser; resolves null when the rider cancels. Absent where the phone has none. */
+  chooseLocation?(o: ChooseLocationOptions): Promise<ChosenLocation | null>
+  /** Closes an open chooser as if the rider had cancelled it. */
+  cancelChooseLocation?(): void
 }
 
 export interface PushMessage {

@@ -2,7 +2,7 @@
 // for, and answer from small per-test tables, so tests assert on what a rider
 // would see without touching the network or the browser.
 import type {
-  DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, Platform, PushMessage, ScanResult,
+  ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, Platform, PushMessage, ScanResult,
   SignInProvider, SocketLike, SoundKind, UploadOptions,
 } from '../types'
 import { installPlatform } from '../index'
@@ -158,6 +158,8 @@ export interface FakePlatform extends Platform {
   fix: { next: DeviceFix | { error: unknown } }
   positionCalls: number
   openedLocations: unknown[]
+  /** What the next map chooser answers (null: the rider cancels); each opening is recorded. */
+  chooser: { next: ChosenLocation | null; opened: ChooseLocationOptions[]; cancels: number }
   cid: { value: string; error?: unknown }
   pushHandlers: { receive: ((m: PushMessage) => void)[]; click: ((m: PushMessage) => void)[] }
   localNotifications: { title: string; content: string; payload: unknown }[]
@@ -193,6 +195,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     fix: { next: { latitude: 30.27415, longitude: 120.15515, accuracy: 10, address: { poiName: '武林广场', province: '浙江省', city: '杭州市', district: '拱墅区' } } as DeviceFix | { error: unknown } },
     positionCalls: 0,
     openedLocations: [] as unknown[],
+    chooser: { next: null as ChosenLocation | null, opened: [] as ChooseLocationOptions[], cancels: 0 },
     cid: { value: 'cid-fake-0001' } as { value: string; error?: unknown },
     pushHandlers: { receive: [] as ((m: PushMessage) => void)[], click: [] as ((m: PushMessage) => void)[] },
     localNotifications: [] as { title: string; content: string; payload: unknown }[],
@@ -246,6 +249,11 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         return structuredClone(next)
       },
       openLocation: (pt) => void p.openedLocations.push(pt),
+      chooseLocation: async (o) => {
+        p.chooser.opened.push(o)
+        return p.chooser.next && { ...p.chooser.next }
+      },
+      cancelChooseLocation: () => void p.chooser.cancels++,
     },
     push: {
       clientId: async () => {

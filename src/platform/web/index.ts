@@ -9,6 +9,7 @@ import { createWebPosition } from './position'
 import { createWebPush } from './push'
 import { createWebSound } from './sound'
 import { createWebScanner } from './scanner'
+import { createWebLocationChooser } from './map/chooser'
 
 export function createWebPlatform(): Platform {
   return {
@@ -16,7 +17,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     toast: createWebToast(),
     device: createWebDevice(),
-    position: createWebPosition(),
+    position: { ...createWebPosition(), ...createWebLocationChooser() },
     push: createWebPush(),
     sound: createWebSound(),
     scanner: createWebScanner(),

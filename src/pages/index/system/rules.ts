@@ -1,0 +1,130 @@
+// Pure rules of the system settings page: the settings copy and its write-back,
+// the sort options, the service states and the virtual-location record.
+import type { ChosenLocation } from '@/platform'
+import type { ReGeoResult } from '@/common/libs/location'
+import { optionLookup } from '@/common/utils'
+import { asRecord, isRecord, text } from '@/common/utils/values'
+import type { LocationRecord, SettingsRecord } from '@/types/records'
+
+/** The labels and values pair as the back end has always received them: keep them together. */
+export const SORT_OPTIONS = [
+  { label: '默认', value: '' },
+  { label: '时效升序', value: 'scheduled_time desc' },
+  { label: '时效降序', value: 'scheduled_time asc' },
+] as const
+
+export type SortValue = (typeof SORT_OPTIONS)[number]['value']
+
+/** The label of the stored sort, "-" for anything else (the first-start value true among them). */
+export function sortLabel(sort: unknown): string {
+  return optionLookup(sort, SORT_OPTIONS, 'value', 'label')
+}
+
+export type ServiceState = 'loading' | 'success' | 'fail'
+
+export const SERVICE_OK = '此服务已正常 无需进行操作'
+export const SERVICE_ASK_ADMIN = '此服务请联系管理员处理'
+
+/**
+ * Whether the back end can reach this phone by push. Some phones hand out
+ * their system version in place of a client id; that one reaches nobody.
+ */
+export function pushStateOf(cid: unknown, systemVersion: string): ServiceState {
+  const id = text(cid)
+  return id !== '' && id !== 'null' && id !== systemVersion ? 'success' : 'fail'
+}
+
+/** The page's own copy of the settings; on the first load a missing virtual switch reads as off. */
+export function copySettings(stored: SettingsRecord | undefined, firstLoad = false): SettingsRecord {
+  const copy: SettingsRecord = JSON.parse(JSON.stringify(isRecord(stored) ? stored : {}))
+  if (!('isSpeed' in copy)) copy.isSpeed = false
+  if (firstLoad && !('isVirtual' in copy)) copy.isVirtual = false
+  return copy
+}
+
+/**
+ * The record to store when the page lets go of its copy. The channel state is
+ * the store's: the real-time channel may have changed it meanwhile. A virtual
+ * location the configuration does not allow is never left on.
+ */
+export function settingsToStore(copy: SettingsRecord, storedSocket: SettingsRecord['socket'], virtualAllowed: boolean | null): SettingsRecord {
+  const out: SettingsRecord = JSON.parse(JSON.stringify(copy))
+  if (storedSocket === undefined) delete out.socket
+  else out.socket = storedSocket
+  if (virtualAllowed === false) out.isVirtual = false
+  return out
+}
+
+/** A chooser name that only says "a spot on the map" does not name a place. */
+export function needsGeocoding(point: Pick<ChosenLocation, 'name'>): boolean {
+  const name = text(point.name)
+  return name === '' || name.includes('位置')
+}
+
+/** The text of a geocoder's address record; map services leave empty fields as [] or absent. */
+export function addressCorrection(regeocode: unknown): string {
+  const g = asRecord(regeocode)
+  const formatted = text(g.formatted_addresses) || text(g.formatted_address)
+  if (formatted) return formatted.trim()
+  const ac = asRecord(g.addressComponent)
+  return ['province', 'city', 'district', 'township'].map((k) => text(ac[k])).join('').trim()
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+function coordinate(v: unknown, old: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (Number.isFinite(n)) return round6(n)
+  const o = Number(old)
+  return Number.isFinite(o) ? round6(o) : undefined
+}
+
+/**
+ * The location record of a chosen point, built on a copy of the current one.
+ * `geo` is the reverse geocoding of the point, asked only when the chooser
+ * gave no real name (see needsGeocoding); null when it was not asked or failed.
+ */
+export function virtualRecord(current: LocationRecord | undefined, point: ChosenLocation, geo: ReGeoResult | null): LocationRecord {
+  const record: LocationRecord = JSON.parse(JSON.stringify(isRecord(current) ? current : {}))
+  if (!needsGeocoding(point)) {
+    record.address = text(point.name)
+  } else {
+    record.address = text(point.address) || text(point.name) || ''
+    if (geo && (geo.status === 1 || geo.status === '1')) {
+      const ac = asRecord(asRecord(geo.regeocode).addressComponent)
+      const province = text(ac.province)
+      const city = text(ac.city) || province
+      const district = text(ac.district) || text(ac.county) || text(ac.township) || city
+      if (province) record.province = province
+      if (city) record.city = city
+      if (district) record.district = district
+      // A geocoder that found the place but no text for it does not wipe the chooser's address.
+      record.address = addressCorrection(geo.regeocode) || record.address
+    }
+  }
+  const latitude = coordinate(point.latitude, record.latitude)
+  const longitude = coordinate(point.longitude, record.longitude)
+  if (latitude !== undefined) record.latitude = latitude
+  if (longitude !== undefined) record.longitude = longitude
+  record.status = true
+  record.virtual = true
+  return record
+}
+
+function valueText(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'object') {
+    return Array.isArray(v)
+      ? v.map(valueText).join(',')
+      : Object.entries(v as Record<string, unknown>).map(([k, x]) => `${k}:${valueText(x)}`).join(',')
+  }
+  return String(v)
+}
+
+/** A record one field a line ("name:value"), or a failure as the best text it has. */
+export function locationText(value: unknown): string {
+  if (value instanceof Error) return value.message || value.name
+  if (isRecord(value)) return Object.entries(value).map(([k, v]) => `${k}:${valueText(v)}`).join('\n')
+  const t = valueText(value)
+  return t || '-'
+}

@@ -1,0 +1,179 @@
+// The system and notification settings: the rider's switches on a copy of the
+// settings record, the state of the services behind alerts and location, and
+// the repairs the app can make itself.
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/common/request/api'
+import { orNull, settle } from '@/common/request'
+import { go } from '@/common/libs/router'
+import { util } from '@/common/utils'
+import { isRecord, text } from '@/common/utils/values'
+import { useAppStore, vuex } from '@/store'
+import type { SettingsRecord } from '@/types/records'
+import {
+  SERVICE_ASK_ADMIN, SERVICE_OK, SORT_OPTIONS, copySettings, pushStateOf, settingsToStore, sortLabel,
+  type ServiceState, type SortValue,
+} from './rules'
+import { useVirtualLocation } from './useVirtualLocation'
+
+export const NOTICE_REMARK_MAX = 36
+
+export function useSystemSettings() {
+  const store = useAppStore()
+  const copy = ref<SettingsRecord>(copySettings(store.vuex_setting, true))
+  const device = platform.device.info()
+  const services = reactive({
+    push: 'loading' as ServiceState,
+    template: 'loading' as ServiceState,
+    socket: 'loading' as ServiceState,
+    battery: 'loading' as ServiceState,
+  })
+  const keepAliveRows = ref(false)
+  const locationRow = ref(false)
+  /** null until the order configuration has answered. */
+  let virtualAllowed: boolean | null = null
+  const sortPicker = ref(false)
+
+  function storeCopy(): void {
+    vuex('vuex_setting', settingsToStore(copy.value, useAppStore().vuex_setting?.socket, virtualAllowed))
+  }
+  const location = useVirtualLocation(copy, storeCopy)
+
+  function socketState(s: SettingsRecord): ServiceState {
+    return s.socket === 'success' || s.socket === 'fail' ? s.socket : 'loading'
+  }
+
+  async function load(): Promise<void> {
+    copy.value = copySettings(store.vuex_setting, true)
+    services.socket = socketState(copy.value)
+    const held = store.vuex_info
+    services.template = isRecord(held) && text(held.h5_wx_openid) ? 'success' : 'fail'
+    const [info, orderConfig] = await Promise.all([orNull(() => api.getInfo()), orNull(() => api.getOrderConfig())])
+    if (info) {
+      const profile = isRecord(info.item) ? info.item : isRecord(info.info) ? info.info : null
+      if (profile) vuex('vuex_info', profile)
+      services.push = pushStateOf(isRecord(info.item) ? info.item.cid : undefined, device.system)
+    }
+    if (orderConfig) {
+      virtualAllowed = Number(isRecord(orderConfig.item) ? orderConfig.item.is_allow_virtual_location : 0) === 1
+      if (virtualAllowed) {
+        locationRow.value = true
+        void location.refreshText()
+      } else copy.value.isVirtual = false
+    }
+  }
+
+  function show(): void {
+    copy.value = copySettings(store.vuex_setting)
+    if (virtualAllowed === false) copy.value.isVirtual = false
+    services.socket = socketState(copy.value)
+    if (platform.keepAlive && device.os === 'android') {
+      keepAliveRows.value = true
+      try {
+        services.battery = platform.keepAlive.checkIfLimited()?.isLimit ? 'fail' : 'success'
+      } catch (e) {
+        console.warn('keep-alive check failed', (e as Error)?.message ?? '', '(pages/index/system)')
+        services.battery = 'fail'
+      }
+    }
+  }
+
+  /** The page lets go of its copy (hidden or closed). */
+  function leave(): void {
+    storeCopy()
+  }
+
+  const sortText = computed(() => sortLabel(copy.value.sort))
+  function chooseSort(value: SortValue): void {
+    sortPicker.value = false
+    copy.value.sort = value
+    storeCopy()
+  }
+
+  /** "应用通知" and "通知振动" are one setting seen from two rows. */
+  const notice = computed({
+    get: () => !!copy.value.notice,
+    set: (on: boolean) => void (copy.value.notice = on),
+  })
+
+  function explain(state: ServiceState): void {
+    util.toast(state === 'success' ? SERVICE_OK : SERVICE_ASK_ADMIN)
+  }
+
+  function safeSetting(): void {
+    if (device.os === 'android') platform.keepAlive?.showSafeSetting()
+  }
+
+  function batteryLimit(): void {
+    if (device.os !== 'android' || !platform.keepAlive || services.battery === 'success') return util.toast(SERVICE_OK)
+    platform.keepAlive.requestIgnoreLimit()
+  }
+
+  const repairing = ref(false)
+  /** Registers this phone's push client id with the back end again. */
+  async function repairPush(): Promise<void> {
+    if (repairing.value) return
+    repairing.value = true
+    try {
+      let cid = ''
+      try {
+        cid = text(await platform.push.clientId())
+      } catch (e) {
+        console.warn('push client id failed', (e as Error)?.message ?? '', '(pages/index/system)')
+      }
+      if (!cid || cid === 'null') return util.toast('获取设备信息失败 请联系管理员处理')
+      vuex('vuex_cid', cid)
+      const r = await settle(() => api.updateCid({ cid }))
+      if (r.ok) {
+        services.push = 'success'
+        // The back end now holds this id: the device row shows it without another profile request.
+        const info = useAppStore().vuex_info
+        if (isRecord(info) && Object.keys(info).length) vuex('vuex_info', { ...info, cid })
+        util.toast('更新成功')
+      } else if (!r.failure.shown) util.toast('更新失败')
+    } finally {
+      repairing.value = false
+    }
+  }
+
+  function clearQueue(): void {
+    vuex('vuex_order_channel', [])
+    platform.sound.stop()
+    util.toast('清空队列成功')
+  }
+
+  const canDispatch = computed(() => {
+    const info = store.vuex_info
+    return isRecord(info) && !!info.mode && info.mode !== '0'
+  })
+
+  return {
+    copy,
+    device,
+    services,
+    keepAliveRows,
+    locationRow,
+    location,
+    sortPicker,
+    sortOptions: SORT_OPTIONS,
+    sortText,
+    notice,
+    canDispatch,
+    repairing,
+    cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
+    load,
+    show,
+    leave,
+    chooseSort,
+    explain,
+    safeSetting,
+    batteryLimit,
+    repairPush,
+    clearQueue,
+    openAppSettings: () => platform.device.openAppSettings(),
+    openBatch: () => go('pages/index/batchOrder'),
+    openDispatch: () => go('pages/auth/dispatch'),
+  }
+}
+
+export type SystemSettingsPage = ReturnType<typeof useSystemSettings>
