@@ -81,4 +81,20 @@ describe('base configuration', () => {
     await baseConfig()
     expect(fake.http.sent('GET /config/getConfig')).toHaveLength(1)
   })
+
+  it('a layout field 5,000 levels deep is dropped whole; an oversized list is dropped; a configuration of 5,000 fields is refused', async () => {
+    let deep: Record<string, unknown> = { dColor: '#000' }
+    for (let i = 0; i < 5000; i++) deep = { a: deep }
+    vuex('vuex_layout', { color: '#000' })
+    fake.http.reply('GET /config/getConfig', { mod: { name: 'x' }, layout: { dColor: '#111', nest: deep } }, true)
+    await baseConfig(true)
+    // The deep field goes whole, the rest of the layout is used.
+    expect(useAppStore().vuex_layout).toMatchObject({ color: '#111' })
+    expect(useAppStore().vuex_layout).not.toHaveProperty('nest')
+    fake.http.reply('GET /config/getConfig', { mod: { name: 'y' }, big: Array.from({ length: 5000 }, (_, i) => i) }, true)
+    expect(await baseConfig(true)).toEqual({ mod: { name: 'y' } })
+    fake.http.reply('GET /config/getConfig', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => ['k' + i, i])), true)
+    await expect(baseConfig(true)).rejects.toMatchObject({ name: 'RequestFailure', shown: false })
+    expect(useAppStore().vuex_config).toEqual({ mod: { name: 'y' } })
+  })
 })

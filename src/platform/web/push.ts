@@ -7,6 +7,7 @@ import { io, type Socket } from 'socket.io-client'
 import type { PushMessage, PushPort } from '../types'
 import { config } from '../../config'
 import { createWebStorage } from './storage'
+import { cidShape } from '../../store/shape'
 
 export const CID_STORAGE_KEY = 'deliveryPushCid'
 const SRC = '(platform/web/push)'
@@ -85,9 +86,11 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     if (socket) return
     askPermissionOnFirstTouch()
     registerWorker()
-    const kept = storage.get<string>(CID_STORAGE_KEY)
+    // A stored id that is no id (an old build's leftover, 20,000 characters of junk) would break the handshake: ask for a new one.
+    const kept = cidShape(storage.get<unknown>(CID_STORAGE_KEY))
     const query: Record<string, string> = { appid: config.AppID }
-    if (typeof kept === 'string' && kept) query.cid = kept
+    if (kept) query.cid = kept
+    else storage.remove(CID_STORAGE_KEY)
     const s = io(config.pushOrigin, { path: '/push/socket.io', query, transports: ['websocket', 'polling'], timeout: 6000 })
     socket = s
     s.on('cid', (m: unknown) => {
