@@ -33,10 +33,11 @@ export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
   return out as LayoutRecord
 }
 
-export async function baseConfig(force = false): Promise<BaseConfig> {
+/** `background`: a fetch the rider did not start (the location timer) stays quiet on a dead network. */
+export async function baseConfig(force = false, o: { background?: boolean } = {}): Promise<BaseConfig> {
   const stored = useAppStore().vuex_config
   if (!force && stored && typeof stored === 'object' && stored.mod) return stored
-  const reply = await api.getBaseConfig()
+  const reply = await api.getBaseConfig({}, o)
   const { layout, ...raw } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
   // Every page reads these: a reply too deep or too large to be a configuration is not stored.
   const rest = configShape(raw) as BaseConfig | undefined
