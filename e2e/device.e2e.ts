@@ -55,8 +55,8 @@ describe('device services', () => {
     expect(socketReport.lat).toBeCloseTo(gcj.latitude, 5)
     expect(socketReport.lng).toBeCloseTo(gcj.longitude, 5)
 
-    // The sandbox closes the channel from its side: socket.io does not retry that by itself, so the
-    // next reports go through setLocation until a page show reconnects.
+    // The sandbox closes the channel from its side and refuses new ones while the fault lasts: the app
+    // keeps trying to reopen it, and the reports go through setLocation meanwhile.
     let before = (await locations()).length
     await control('POST', '/__sandbox/faults', { path: '/ws', drop: true })
     const viaHttp = async (what: string, timeoutMs: number) => {
@@ -103,7 +103,7 @@ describe('device services', () => {
       ;(window as unknown as { Notification: unknown }).Notification = RecordedNotification
     })
     await page.reload()
-    // The client id is registered by the 10 s poll once the app has it.
+    // The client id is registered as soon as the app has it and a session.
     await until('the push client id to be registered', async () => (await rider())?.push_online, 30_000)
 
     const order = await control<{ item: { id: number } }>('POST', '/__sandbox/orders', {})

@@ -10,6 +10,8 @@ interface RiderState { id: number; mobile: string; cid: string; push_online: boo
 
 const WGS = { latitude: 30.2766, longitude: 120.1504 }
 let app: AppSession | undefined
+/** The session token of the last onShift(). */
+let token = ''
 
 async function until<T>(what: string, fn: () => Promise<T | undefined | false>, timeoutMs: number): Promise<T> {
   const end = Date.now() + timeoutMs
@@ -78,6 +80,7 @@ async function working(mobile: string): Promise<void> {
 async function onShift(mobile = RIDER.mobile): Promise<AppSession> {
   await working(mobile)
   const session = await sessionFor(mobile === RIDER.mobile ? RIDER : SECOND_RIDER)
+  token = session.token
   const a = await openApp({ session, geolocation: WGS, permissions: ['geolocation', 'notifications'], path: '#/pages/index/index' })
   await recordToasts(a)
   await a.page.reload()
@@ -119,6 +122,9 @@ describe('hardening journeys', () => {
     expect((await dispatch(RIDER.mobile)).results).toEqual(['delivered'])
     await expectRing(page)
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    // Neither the token nor the channel address that carries it was printed.
+    const forms = [token, Buffer.from(token).toString('base64url'), encodeURIComponent(token)]
+    expect(app.consoleLines.filter((l) => forms.some((f) => l.includes(f)) || l.includes('X-Token'))).toEqual([])
   })
 
   it('sockets closed by the server mid-shift: channel and push are back within 30 s and a dispatched order rings', async () => {
@@ -173,5 +179,33 @@ describe('hardening journeys', () => {
     await expectSilence(page)
     expect((await dispatch(SECOND_RIDER.mobile)).results).toEqual(['delivered'])
     await expectRing(page)
+  })
+
+  it('stored records that cannot be used do not brick the app: a 5,000-level layout and a 20,000-character push id', async () => {
+    await working(RIDER.mobile)
+    const session = await sessionFor(RIDER)
+    app = await openApp({ geolocation: WGS, permissions: ['geolocation', 'notifications'], path: '#/pages/index/index' })
+    await app.page.evaluate((s) => {
+      const deep = '{"a":'.repeat(5000) + '{}' + '}'.repeat(5000)
+      localStorage.setItem('deliveryAliveData', `{"vuex_token":${JSON.stringify(s.token)},"vuex_info":${JSON.stringify(s.info)},"vuex_layout":${deep},"vuex_cid":"${'x'.repeat(20000)}"}`)
+      localStorage.setItem('deliveryPushCid', JSON.stringify('y'.repeat(20000)))
+    }, session)
+    await app.page.reload()
+    await app.page.locator('.rt-tabbar').waitFor({ timeout: 10_000 })
+    await until('the push id to be registered', () => reachable(RIDER.mobile), 15_000)
+    expect((await dispatch(RIDER.mobile)).results).toEqual(['delivered'])
+    await expectRing(app.page)
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+  })
+
+  it("the phone's back with the scanner open on the order hall closes the scanner and stays in the app", async () => {
+    app = await onShift()
+    const { page } = app
+    await page.locator('[data-test="scan"]').filter({ visible: true }).first().click()
+    await page.locator('.qo-scanner').waitFor({ timeout: 10_000 })
+    await page.goBack()
+    await page.locator('.qo-scanner').waitFor({ state: 'detached', timeout: 5_000 })
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    await page.locator('.rt-tabbar').waitFor()
   })
 })
