@@ -2,9 +2,9 @@
 // back to login once and quietly, channels closed by the server come back by
 // themselves, a refused push registration is retried, a fresh login rings at
 // once, and a second rider on the same phone hears only their own orders.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, RIDER, SECOND_RIDER, sessionFor, type AppSession } from './harness'
+import { control, freshSandboxPerJourney, openApp, RIDER, SECOND_RIDER, sessionFor, until, type AppSession } from './harness'
 
 interface RiderState { id: number; mobile: string; cid: string; push_online: boolean; socket_online: boolean; logged_in: boolean }
 
@@ -12,16 +12,6 @@ const WGS = { latitude: 30.2766, longitude: 120.1504 }
 let app: AppSession | undefined
 /** The session token of the last onShift(). */
 let token = ''
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | false>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 const riderState = async (mobile: string) => (await control<{ riders: RiderState[] }>('GET', '/__sandbox/state')).riders.find((r) => r.mobile === mobile)!
 /** The back end reaches this rider's phone: a registered id with its push connection up. */
@@ -88,15 +78,10 @@ async function onShift(mobile = RIDER.mobile): Promise<AppSession> {
   return a
 }
 
-beforeEach(async () => {
-  await resetSandbox()
-  await control('DELETE', '/__sandbox/faults')
-})
-
-afterEach(async () => {
-  await control('DELETE', '/__sandbox/faults').catch(() => undefined)
-  await app?.close()
+freshSandboxPerJourney(() => {
+  const done = app
   app = undefined
+  return done
 })
 
 describe('hardening journeys', () => {

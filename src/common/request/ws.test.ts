@@ -8,16 +8,22 @@ type Fake = ReturnType<typeof installFakePlatform>
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const POS = { latitude: 30.1, longitude: 120.2, status: true }
 
+/** A working rider with a known position and no channel yet. */
+function freshChannel(token: string): Fake {
+  ws.close()
+  const fake = installFakePlatform()
+  resetStore()
+  fake.http.reply('PUT /delivery/location', {})
+  vuex('vuex_token', token)
+  vuex('vuex_info', { id: 1, is_rest: 2 })
+  vuex('vuex_location', POS)
+  return fake
+}
+
 describe('real-time channel', () => {
   let fake: Fake
   beforeEach(() => {
-    ws.close()
-    fake = installFakePlatform()
-    resetStore()
-    fake.http.reply('PUT /delivery/location', {})
-    vuex('vuex_token', 'a+b/c==')
-    vuex('vuex_info', { id: 1, is_rest: 2 })
-    vuex('vuex_location', POS)
+    fake = freshChannel('a+b/c==')
   })
 
   it('connects once per call to the namespace with the URL-safe query, closing the previous one', () => {
@@ -143,13 +149,7 @@ describe('the channel comes back by itself', () => {
   let fake: Fake
   beforeEach(() => {
     vi.useFakeTimers()
-    ws.close()
-    fake = installFakePlatform()
-    resetStore()
-    fake.http.reply('PUT /delivery/location', {})
-    vuex('vuex_token', 'tok')
-    vuex('vuex_info', { id: 1, is_rest: 2 })
-    vuex('vuex_location', POS)
+    fake = freshChannel('tok')
   })
   afterEach(() => {
     ws.close()
