@@ -1,9 +1,9 @@
 // Device services against the sandbox: location reports over the socket and,
 // with the socket cut, over HTTP; a dispatched order rings and its notification
 // opens the order; a QR code picture given to the scanner is decoded.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { control, openApp, resetSandbox, RIDER, sessionFor, type AppSession } from './harness'
+import { control, freshSandboxPerJourney, openApp, RIDER, sessionFor, until, type AppSession } from './harness'
 import { wgs84ToGcj02 } from '../src/platform/web/gcj02'
 
 interface LocationReport { deliverer_id: number; via: 'socket' | 'http'; lat: number; lng: number; at: number }
@@ -14,16 +14,6 @@ const WGS = { latitude: 30.2766, longitude: 120.1504 }
 
 let app: AppSession | undefined
 let riderId = 0
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | false>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
 
 const locations = async () => (await control<{ items: LocationReport[] }>('GET', `/__sandbox/locations?deliverer_id=${riderId}`)).items
 const riders = async () => (await control<{ riders: RiderState[] }>('GET', '/__sandbox/state')).riders
@@ -36,15 +26,10 @@ async function start(): Promise<AppSession> {
   return openApp({ session, geolocation: WGS, permissions: ['geolocation', 'notifications'] })
 }
 
-beforeEach(async () => {
-  await resetSandbox()
-  await control('DELETE', '/__sandbox/faults')
-})
-
-afterEach(async () => {
-  await control('DELETE', '/__sandbox/faults').catch(() => undefined)
-  await app?.close()
+freshSandboxPerJourney(() => {
+  const done = app
   app = undefined
+  return done
 })
 
 describe('device services', () => {
@@ -55,8 +40,8 @@ describe('device services', () => {
     expect(socketReport.lat).toBeCloseTo(gcj.latitude, 5)
     expect(socketReport.lng).toBeCloseTo(gcj.longitude, 5)
 
-    // The sandbox closes the channel from its side: socket.io does not retry that by itself, so the
-    // next reports go through setLocation until a page show reconnects.
+    // The sandbox closes the channel from its side and refuses new ones while the fault lasts: the app
+    // keeps trying to reopen it, and the reports go through setLocation meanwhile.
     let before = (await locations()).length
     await control('POST', '/__sandbox/faults', { path: '/ws', drop: true })
     const viaHttp = async (what: string, timeoutMs: number) => {
@@ -103,7 +88,7 @@ describe('device services', () => {
       ;(window as unknown as { Notification: unknown }).Notification = RecordedNotification
     })
     await page.reload()
-    // The client id is registered by the 10 s poll once the app has it.
+    // The client id is registered as soon as the app has it and a session.
     await until('the push client id to be registered', async () => (await rider())?.push_online, 30_000)
 
     const order = await control<{ item: { id: number } }>('POST', '/__sandbox/orders', {})

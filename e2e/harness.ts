@@ -1,5 +1,5 @@
 // What every browser journey needs: the built app, the sandbox and a phone-sized Chromium.
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { PHONE, sandboxCall } from './support'
 
@@ -13,6 +13,18 @@ export const SECOND_RIDER = { mobile: '13800138001', password: 'demo1234' }
 export const control = <T = any>(method: string, path: string, body?: unknown): Promise<T> => sandboxCall<T>(sandboxUrl, method, path, body) // eslint-disable-line @typescript-eslint/no-explicit-any -- test glue over JSON
 
 export const resetSandbox = (scenario = 'demo') => control('POST', '/__sandbox/reset', { scenario })
+
+/** Each journey starts on a freshly seeded sandbox without faults; its browser is closed after it. */
+export function freshSandboxPerJourney(current: () => AppSession | undefined): void {
+  beforeEach(async () => {
+    await resetSandbox()
+    await control('DELETE', '/__sandbox/faults')
+  })
+  afterEach(async () => {
+    await control('DELETE', '/__sandbox/faults').catch(() => undefined)
+    await current()?.close()
+  })
+}
 
 export interface AppSession {
   browser: Browser
@@ -73,6 +85,17 @@ export async function sessionFor(rider = RIDER): Promise<{ token: string; info: 
   const token = body.token ?? (body.item?.token as string | undefined)
   if (!token) throw new Error('sandbox login gave no token: ' + JSON.stringify(body))
   return { token, info: body.item ?? body.info ?? {} }
+}
+
+/** Asks `fn` every quarter second until it gives something, at most `timeoutMs`. */
+export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const v = await fn()
+    if (v) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 250))
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,4 +1,5 @@
 // Global settings supplied by the build (VITE_* variables, see .env.example).
+import { isLoopbackHost } from './common/utils/url'
 
 export const APP_VERSION = '1.23.8'
 export const APP_VERSION_CODE = 1238
@@ -28,8 +29,6 @@ export const config = {
 
 export const TIMEOUTS = { request: 6000, socket: 180000, upload: 60000, download: 60000 } as const
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
-
 /**
  * A back end must be https unless it is on this machine: tokens and passwords
  * travel in every request. Returns the reason when the address is refused.
@@ -42,6 +41,6 @@ export function checkBackendUrl(url: string): string | null {
     return `后端地址无效：${url}`
   }
   if (u.protocol === 'https:') return null
-  if (u.protocol === 'http:' && LOOPBACK.test(u.hostname)) return null
+  if (u.protocol === 'http:' && isLoopbackHost(u.hostname)) return null
   return `后端地址必须使用 https：${url}`
 }

@@ -204,6 +204,21 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     return { item: withdrawalWire(w) }
   })
 
+  /** The back end forgets every session of a rider (its channels close); the app finds out at its next request. */
+  app.post<{ Params: { id: string } }>('/__sandbox/riders/:id/forget-sessions', async req => {
+    const d = life.findDeliverer(sb.state, req.params.id)
+    sb.endAllSessions(d.id)
+    return { tip: '已清除会话' }
+  })
+
+  /** Closes every real-time channel and push connection from the server's side, as a server restart would. */
+  app.post('/__sandbox/sockets/disconnect', async () => {
+    const channels = realtime.count()
+    realtime.disconnectAll()
+    push.disconnectAll()
+    return { tip: '已断开', channels }
+  })
+
   // ---- journals ----------------------------------------------------------
   app.get('/__sandbox/sms', async req => {
     const mobile = str((req.query as Params).mobile)

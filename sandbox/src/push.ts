@@ -98,6 +98,11 @@ export class PushService {
     this.log = []
   }
 
+  /** Closes every device connection from the service's side, as a restart of the provider would. */
+  disconnectAll(): void {
+    this.io.disconnectSockets(true)
+  }
+
   /** Ends the clients and the engine but leaves the HTTP server, which the web server closes. */
   close(): void {
     this.io.disconnectSockets(true)

@@ -57,6 +57,11 @@ export class Realtime {
     this.io.of('/delivery').in(`rider:${id}`).disconnectSockets(true)
   }
 
+  /** Closes every channel from the server's side ("io server disconnect"); new ones are welcome. */
+  disconnectAll(): void {
+    this.io.of('/delivery').disconnectSockets(true)
+  }
+
   /** Applies a drop fault on "/ws": current channels go, new ones are refused while it lasts. */
   applyFaults(): void {
     if (this.sb.faults.some(f => f.path === '/ws' && f.drop)) this.io.of('/delivery').disconnectSockets(true)

@@ -1,11 +1,13 @@
 import { platform } from '@/platform'
 import { baseConfig } from '@/common/libs/config'
+import { installSessionExpiry } from '@/common/libs/auth'
 import { startDeviceServices } from './services'
 
 /** What the app does once mounted, in this order. */
 export function launch(): void {
   // Nothing writes this entry any more; older builds left it behind.
   platform.storage.remove('sessionData')
+  installSessionExpiry()
   baseConfig(true).catch(() => undefined)
   platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
   platform.device.lockPortrait()

@@ -13,6 +13,8 @@ const { resetLocationTime } = await import('@/common/libs/location')
 
 type Fake = ReturnType<typeof installFakePlatform>
 const CONFIG = { mod: { logo: 'x' } }
+/** Answers of the next registrations, in order; then they are accepted. */
+const cidAnswers: unknown[] = []
 
 function setup(options?: Parameters<typeof installFakePlatform>[0]): Fake {
   const fake = installFakePlatform(options)
@@ -21,7 +23,8 @@ function setup(options?: Parameters<typeof installFakePlatform>[0]): Fake {
   moves.length = 0
   fake.http.reply('GET /config/getConfig', CONFIG)
   fake.http.reply('PUT /delivery/location', {})
-  fake.http.reply('PUT /delivery/cid', {})
+  cidAnswers.length = 0
+  fake.http.reply('PUT /delivery/cid', () => cidAnswers.shift() ?? {})
   return fake
 }
 
@@ -161,6 +164,26 @@ describe('push messages', () => {
   })
 })
 
+describe('no rider, no ringing', () => {
+  it('a push with nobody logged in plays nothing, vibrates not and changes nothing', () => {
+    const fake = setup()
+    startDeviceServices()
+    for (const event of ['order', 'grab', 'reminder', 'refund']) fake.pushReceive(push({ data: 42, event }))
+    expect([fake.soundsStarted, fake.vibrations, fake.localNotifications, useAppStore().vuex_order_channel]).toEqual([[], 0, [], []])
+  })
+
+  it('the session ending silences whatever rings', async () => {
+    const fake = setup()
+    login()
+    startDeviceServices()
+    fake.pushReceive(push({ data: 9, event: 'reminder' }))
+    expect(fake.soundPlaying).toBe('reminder')
+    vuex('vuex_token', '')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.soundPlaying).toBeNull()
+  })
+})
+
 describe('client id and timers', () => {
   it('asks at launch, polls every 10 s, and registers once a session exists', async () => {
     const fake = setup()
@@ -180,6 +203,55 @@ describe('client id and timers', () => {
     expect(fake.http.sent('PUT /delivery/cid').map((r) => r.data)).toEqual([{ cid: 'cid-7' }])
     // Only the location timer is left.
     expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('registers the moment a session exists, not at the next poll, and the poll stops', async () => {
+    const fake = setup()
+    startDeviceServices()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useAppStore().vuex_cid).toBe('cid-fake-0001')
+    await vi.advanceTimersByTimeAsync(3_000)
+    vuex('vuex_token', 'tok')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.http.sent('PUT /delivery/cid').map((r) => [r.data, r.header['X-Token']])).toEqual([[{ cid: 'cid-fake-0001' }, 'tok']])
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('a refused registration is tried again, each wait longer, until accepted; then nothing more', async () => {
+    const fake = setup()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    cidAnswers.push({ status: 500, data: { msg: '服务繁忙' } }, { errMsg: 'request:fail' }, { errMsg: 'request:fail timeout' })
+    login()
+    startDeviceServices()
+    await vi.advanceTimersByTimeAsync(0)
+    const sentAt = [0]
+    for (let t = 500; t <= 30_000; t += 500) {
+      await vi.advanceTimersByTimeAsync(500)
+      if (fake.http.sent('PUT /delivery/cid').length > sentAt.length) sentAt.push(t)
+    }
+    // At once, then 2 s, 4 s and 8 s later (the 10 s poll does not add any of its own).
+    expect(sentAt).toEqual([0, 2000, 6000, 14000])
+    // The back end's own answer is shown once; the dead network stays quiet.
+    expect(fake.toasts).toEqual(['服务繁忙'])
+    expect(fake.loading.count).toBe(0)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(fake.http.sent('PUT /delivery/cid')).toHaveLength(4)
+  })
+
+  it('a new id from the push service, or a new session, is sent again', async () => {
+    const fake = setup()
+    login()
+    startDeviceServices()
+    await vi.advanceTimersByTimeAsync(0)
+    fake.pushNewClientId('cid-fake-0002')
+    await vi.advanceTimersByTimeAsync(0)
+    vuex('vuex_token', 'tok-b')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.http.sent('PUT /delivery/cid').map((r) => [r.data.cid, r.header['X-Token']])).toEqual([
+      ['cid-fake-0001', 'tok'],
+      ['cid-fake-0002', 'tok'],
+      ['cid-fake-0002', 'tok-b'],
+    ])
   })
 
   it('push service errors are logged and the poll keeps trying', async () => {
@@ -290,8 +362,9 @@ describe('a whole shift', () => {
       if (minute === 60) atHourOne = { timers: vi.getTimerCount(), receive: fake.pushHandlers.receive.length, click: fake.pushHandlers.click.length }
     }
     expect(fake.sockets.filter((s) => !s.closed)).toHaveLength(1)
-    expect(fake.sockets.at(-1)!.listenerCount()).toBe(3)
-    expect(fake.sockets.length).toBe(96)
+    expect(fake.sockets.at(-1)!.listenerCount()).toBe(4)
+    // 96 guard connections, and one retry a second after each of the 32 refused ones.
+    expect(fake.sockets.length).toBe(96 + 32)
     // The client-id poll ended after registering; the location timer is the one left.
     expect(vi.getTimerCount()).toBe(1)
     expect(atHourOne).toEqual({ timers: 1, receive: 1, click: 1 })

@@ -6,7 +6,10 @@ import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
 import type { PushMessage, SoundKind } from '@/platform'
 import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request'
 import { validCid } from '@/common/request/ws'
+import { createBackoff } from '@/common/utils/backoff'
+import { isRecord } from '@/common/utils/values'
 import { baseConfig } from '@/common/libs/config'
 import { getLocation } from '@/common/libs/location'
 import { routeFromOutside } from '@/common/libs/router'
@@ -30,17 +33,18 @@ let cidTimer: ReturnType<typeof setInterval> | null = null
 const teardown: (() => void)[] = []
 let locating = false
 let askingCid = false
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+/** The id and the session the back end last accepted: the device is reachable while both are the current ones. */
+let accepted = { cid: '', token: '' }
+let registering = false
+const registerRetry = createBackoff({ min: 2000, max: 60_000 })
 
 /** Configuration first (the map keys of reverse geocoding), then a fresh position; failures wait for the next tick. */
 function refreshPosition(): void {
   if (!useAppStore().vuex_token || locating) return
   locating = true
-  baseConfig()
+  baseConfig(false, { background: true })
     .then(() => getLocation(true))
+    // Ignored: the next tick tries again (the position reports themselves are quiet).
     .catch(() => undefined)
     .finally(() => (locating = false))
 }
@@ -59,18 +63,64 @@ function askCid(): Promise<string | null> {
   )
 }
 
-/** Every 10 s until the id has been sent once with a session. */
+/** The back end reaches this device for the rider logged in now. */
+function registered(): boolean {
+  const s = useAppStore()
+  return validCid(s.vuex_cid) && !!s.vuex_token && accepted.cid === s.vuex_cid && accepted.token === s.vuex_token
+}
+
+/**
+ * Sends the current id for the current session unless the back end has it.
+ * A failure is tried again, each wait longer, until it is accepted; a changed
+ * id or a new session is sent at once.
+ */
+function register(): void {
+  const s = useAppStore()
+  const cid = s.vuex_cid
+  const token = s.vuex_token
+  if (!validCid(cid) || !token || registering || registered()) return
+  registering = true
+  registerRetry.cancel()
+  const current = () => s.vuex_cid === cid && s.vuex_token === token
+  api
+    .updateCid({ cid }, { background: true })
+    .then(
+      () => {
+        accepted = { cid, token }
+        registerRetry.reset()
+        stopPollWhenRegistered()
+      },
+      (e) => {
+        failureOf(e)
+        console.warn('push id not registered; trying again', SRC)
+        // A newer id or session is sent at once below; this one only if it is still the current one.
+        if (current()) registerRetry.schedule(register)
+      },
+    )
+    .finally(() => {
+      registering = false
+      if (!current()) register()
+    })
+}
+
+/** Every 10 s until the back end has the current id for the current session. */
 function pollCid(): void {
   if (askingCid) return
   askingCid = true
   askCid()
-    .then((id) => {
-      if (!id || !useAppStore().vuex_token || !cidTimer) return
-      clearInterval(cidTimer)
-      cidTimer = null
-      api.updateCid({ cid: id }).catch(() => undefined)
-    })
+    // A refused registration waits out its own retry; the poll does not hurry it.
+    .then(() => registerRetry.waiting || register())
     .finally(() => (askingCid = false))
+}
+
+function pollUntilRegistered(): void {
+  if (!cidTimer && !registered()) cidTimer = setInterval(pollCid, CID_INTERVAL)
+}
+
+function stopPollWhenRegistered(): void {
+  if (!cidTimer || !registered()) return
+  clearInterval(cidTimer)
+  cidTimer = null
 }
 
 function orderIdOf(data: unknown): unknown {
@@ -90,6 +140,11 @@ export function pushTarget(payload: Record<string, unknown>): string {
 
 export function onPushReceive(m: PushMessage): void {
   const s = useAppStore()
+  // Nobody is logged in (the login page, a session that has just ended): no rider to alert.
+  if (!s.vuex_token) {
+    console.log('push ignored: no session', SRC)
+    return
+  }
   if (s.vuex_setting?.notice) platform.device.vibrateLong()
   let payload = m?.payload
   if (payload === undefined || payload === null || payload === '') return
@@ -163,16 +218,30 @@ function startAndroid(): void {
 export function startDeviceServices(): void {
   stopDeviceServices()
   startAndroid()
-  void askCid()
-  cidTimer = setInterval(pollCid, CID_INTERVAL)
+  void askCid().then(() => register())
+  pollUntilRegistered()
   teardown.push(platform.push.on('receive', onPushReceive))
   teardown.push(platform.push.on('click', onPushClick))
+  const offId = platform.push.onClientId?.((id) => {
+    if (validCid(id)) vuex('vuex_cid', id)
+  })
+  if (offId) teardown.push(offId)
   locationTimer = setInterval(refreshPosition, LOCATION_INTERVAL)
 
-  // Detached: the watcher belongs to the app, not to whichever component happens to be set up.
+  // Detached: the watchers belong to the app, not to whichever component happens to be set up.
   const scope = effectScope(true)
   const s = useAppStore()
-  scope.run(() =>
+  scope.run(() => {
+    // A new session or a new id: registered at once, not at the next poll.
+    watch(
+      () => [s.vuex_cid, s.vuex_token] as const,
+      ([, token]) => {
+        // The session ended: nobody to alert any more.
+        if (!token && platform.sound.playing()) platform.sound.stop()
+        pollUntilRegistered()
+        register()
+      },
+    )
     watch(
       () => (s.vuex_order_channel ?? []).length,
       (n) => {
@@ -182,8 +251,8 @@ export function startDeviceServices(): void {
       },
       // Synchronous: an order taken off in the same tick it arrived must still silence its sound.
       { flush: 'sync' },
-    ),
-  )
+    )
+  })
   teardown.push(() => scope.stop())
 }
 
@@ -194,5 +263,8 @@ export function stopDeviceServices(): void {
   cidTimer = null
   locating = false
   askingCid = false
+  registering = false
+  accepted = { cid: '', token: '' }
+  registerRetry.reset()
   for (const off of teardown.splice(0)) off()
 }

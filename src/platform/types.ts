@@ -136,6 +136,8 @@ export interface PushPort {
   createLocal(o: { title: string; content: string; payload: unknown }): void
   /** Let the push service show notifications itself (no-op on the web). */
   setAutoNotification(on: boolean): void
+  /** Tells when the service issues this device another id; absent where the id never changes while running. */
+  onClientId?(fn: (id: string) => void): () => void
   /** Android channels with their own sounds; absent elsewhere. */
   createChannel?(o: { id: string; sound: string; description: string; importance: number; enableLights: boolean; enableVibration: boolean }): void
 }
@@ -169,6 +171,8 @@ export interface KeepAlivePort {
 
 export interface SocketLike {
   connected: boolean
+  /** The connection retries by itself after a loss (false once the server closed or refused it). */
+  readonly active?: boolean
   on(event: string, fn: (...args: unknown[]) => void): void
   emit(event: string, ...args: unknown[]): void
   close(): void

@@ -121,6 +121,44 @@ describe('the browser', () => {
     expectInSync(stack, history)
   })
 
+  it('on a tab page with nothing below, back closes the overlay and stays in the app; an overlay closed by itself leaves no entry', async () => {
+    const { stack, history } = await start()
+    let closed = 0
+    const release = stack.interceptBack(() => (closed++, true))
+    await settle()
+    expect(history.entries).toHaveLength(2)
+    history.back()
+    await settle()
+    release()
+    await settle()
+    expect([closed, history.index, paths(stack)]).toEqual([1, 0, ['/pages/index/index']])
+    expectInSync(stack, history)
+
+    // Closed by a tap (a code was read): the browser returns to the page's entry by itself.
+    const again = stack.interceptBack(() => true)
+    await settle()
+    again()
+    await settle()
+    expect(history.index).toBe(0)
+    await stack.navigateTo('/pages/a')
+    expectInSync(stack, history)
+  })
+
+  it('a page opened while an overlay is open takes its entry', async () => {
+    const { stack, history } = await start()
+    const release = stack.interceptBack(() => true)
+    await settle()
+    await stack.navigateTo('/pages/a')
+    release()
+    await settle()
+    expect(paths(stack)).toEqual(['/pages/index/index', '/pages/a'])
+    expectInSync(stack, history)
+    history.back()
+    await settle()
+    expect(paths(stack)).toEqual(['/pages/index/index'])
+    expectInSync(stack, history)
+  })
+
   it('going back twice at once closes two pages', async () => {
     const { stack, history } = await start()
     await stack.navigateTo('/pages/a')

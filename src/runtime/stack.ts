@@ -193,9 +193,37 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
 
   // --- history ---
 
+  /**
+   * While an overlay is open the browser is on an entry of its own above the
+   * top page's, so that its back closes the overlay even on a page with
+   * nothing below it (a tab page), instead of leaving the app.
+   */
+  let overlayEntry = false
+
+  function pushOverlayEntry(): void {
+    const top = stack[stack.length - 1]
+    const target = base + stack.length - 1
+    if (!history || overlayEntry || !top || at !== target) return
+    history.push(top.page.fullPath, { [STATE_KEY]: target + 1 })
+    at = target + 1
+    overlayEntry = true
+  }
+
+  /** The overlay closed by itself: its entry goes, the browser is back on the page's. */
+  async function dropOverlayEntry(): Promise<void> {
+    if (!history || !overlayEntry) return
+    overlayEntry = false
+    const target = base + stack.length - 1
+    if (at !== target + 1) return
+    at = target
+    await history.go(-1)
+  }
+
   /** Brings the browser to the top page's entry: a new entry on push, else the same position. */
   async function sync(push: boolean): Promise<void> {
     if (!history) return
+    // A move takes the overlay's entry over (or goes back past it).
+    overlayEntry = false
     const top = stack[stack.length - 1]
     if (!top) return
     const target = base + stack.length - 1
@@ -234,6 +262,13 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
   async function followBrowser(path: string, state: unknown): Promise<void> {
     const pos = positionOf(state)
     const topPos = base + stack.length - 1
+    if (overlayEntry && pos === topPos && at === topPos + 1) {
+      // The back took the overlay's own entry: the overlay closes, the page stays.
+      overlayEntry = false
+      at = topPos
+      backHandled()
+      return
+    }
     if (pos !== undefined && pos < topPos && backHandled()) {
       // The page stays: put its entry back on top of the one the browser went to.
       at = topPos - 1
@@ -271,9 +306,12 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
     navigateTo: (url) => enqueue(() => sync(doNavigateTo(url))),
     interceptBack(guard) {
       backGuards.push(guard)
+      if (backGuards.length === 1) void enqueue(pushOverlayEntry)
       return () => {
         const i = backGuards.lastIndexOf(guard)
-        if (i >= 0) backGuards.splice(i, 1)
+        if (i < 0) return
+        backGuards.splice(i, 1)
+        if (!backGuards.length) void enqueue(dropOverlayEntry)
       }
     },
     redirectTo: (url) =>

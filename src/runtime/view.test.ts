@@ -238,5 +238,7 @@ describe('the tab bar', () => {
     await flushPromises()
     expect(bar.findAll('.van-tabbar-item').map((i) => i.text())).toEqual(['订单', '我的'])
     expect(bar.find('.van-tabbar-item--active').attributes('style')).toContain('#2979ff')
+    // The table's pictures, the selected one on the active tab.
+    expect(bar.findAll('.rt-tab-icon').map((i) => i.attributes('src'))).toEqual(['./static/tabbar/order-sel.png', './static/tabbar/mine.png'])
   })
 })

@@ -1,6 +1,9 @@
 import { defineStore, createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/utils/values'
+import {
+  cidShape, configShape, idListShape, layoutShape, locationShape, profileShape, settingShape, storableProfile, tokenShape,
+} from './shape'
 import type { LocationRecord, ProfileRecord, BaseConfig, LayoutRecord, SettingsRecord } from '@/types/records'
 
 export const ALIVE_RECORD = 'deliveryAliveData'
@@ -62,23 +65,27 @@ function readRecord(key: string): Record<string, unknown> {
   }
 }
 
-/** Start-up values: stored ones where they count, else the defaults. */
+/** Start-up values: stored ones where they count and have the shape the app reads, else the defaults. */
 export function initialState(): StoreState {
   const alive = readRecord(ALIVE_RECORD)
   const session = readRecord(SESSION_RECORD)
-  const pick = <T>(v: unknown, fallback: T, ok: (v: unknown) => boolean = () => true): T => (!emptyish(v) && ok(v) ? (v as T) : fallback)
+  const pick = <T>(v: unknown, fallback: T, shape: (v: unknown) => T | undefined): T => {
+    if (emptyish(v)) return fallback
+    const checked = shape(v)
+    return checked === undefined ? fallback : checked
+  }
   return {
-    vuex_info: pick(alive.vuex_info, {} as ProfileRecord, isRecord),
-    vuex_token: pick(alive.vuex_token, '', (v) => typeof v === 'string'),
-    vuex_config: pick(alive.vuex_config, {} as BaseConfig, isRecord),
-    vuex_layout: pick(alive.vuex_layout, {} as LayoutRecord, isRecord),
-    vuex_location: pick(session.vuex_location, {} as LocationRecord, isRecord),
-    vuex_cid: pick(alive.vuex_cid, '', (v) => typeof v === 'string'),
+    vuex_info: pick(alive.vuex_info, {} as ProfileRecord, profileShape),
+    vuex_token: pick(alive.vuex_token, '', tokenShape),
+    vuex_config: pick(alive.vuex_config, {} as BaseConfig, configShape),
+    vuex_layout: pick(alive.vuex_layout, {} as LayoutRecord, layoutShape),
+    vuex_location: pick(session.vuex_location, {} as LocationRecord, locationShape),
+    vuex_cid: pick(alive.vuex_cid, '', cidShape),
     vuex_order_channel: [],
     vuex_fresh_order: -1,
-    vuex_order_ids: pick(alive.vuex_order_ids, [], Array.isArray),
+    vuex_order_ids: pick(alive.vuex_order_ids, [], idListShape),
     // A stored settings record replaces the defaults whole: missing fields stay missing.
-    vuex_setting: pick(alive.vuex_setting, defaultSetting(), isRecord),
+    vuex_setting: pick(alive.vuex_setting, defaultSetting(), settingShape),
   }
 }
 
@@ -98,7 +105,9 @@ function persist(root: string, state: StoreState): void {
   const record = (ALIVE_KEYS as readonly string[]).includes(root) ? ALIVE_RECORD : (SESSION_KEYS as readonly string[]).includes(root) ? SESSION_RECORD : null
   if (!record) return
   const stored = readRecord(record)
-  const value = (state as unknown as Record<string, unknown>)[root]
+  let value = (state as unknown as Record<string, unknown>)[root]
+  // Identity-card and account numbers stay in memory only.
+  if (root === 'vuex_info') value = storableProfile(state.vuex_info)
   // Plain JSON copy: storage must never hold a live reactive proxy.
   stored[root] = value === undefined ? undefined : JSON.parse(JSON.stringify(value))
   platform.storage.set(record, stored)

@@ -80,3 +80,57 @@ describe('store setter', () => {
     expect(useAppStore().vuex_order_ids).toEqual([1, 2])
   })
 })
+
+/** The JSON of a record nested `levels` deep, { "a": { "a": … } }, as storage would hold it. */
+const nested = (levels: number) => '{"a":'.repeat(levels) + '{"color":"#000"}' + '}'.repeat(levels)
+const DEEP = Symbol('deep')
+
+describe('stored records that cannot be used', () => {
+  /** Browser storage over a map: entries go through JSON as in a browser. */
+  let raw: Map<string, string>
+  beforeEach(() => {
+    raw = new Map()
+    const storage = { getItem: (k: string) => raw.get(k) ?? null, setItem: (k: string, v: string) => void raw.set(k, v), removeItem: (k: string) => void raw.delete(k) } as unknown as Storage
+    installPlatform({ ...installFakePlatform(), storage: createWebStorage(storage) })
+  })
+  const store = (record: string, value: unknown) =>
+    raw.set(record, JSON.stringify(value, (_k, v) => (v === DEEP ? '@deep' : v)).replace('"@deep"', nested(5000)))
+
+  it.each([
+    ['a layout nested 5,000 levels deep', { vuex_layout: DEEP }, 'vuex_layout', {}],
+    ['a layout that is a list', { vuex_layout: ['#000'] }, 'vuex_layout', {}],
+    ['a push id of 20,000 characters', { vuex_cid: 'x'.repeat(20000) }, 'vuex_cid', ''],
+    ['a push id with spaces', { vuex_cid: 'a b' }, 'vuex_cid', ''],
+    ['a token with a line break', { vuex_token: 'abc\ndef' }, 'vuex_token', ''],
+    ['a configuration whose mod is text', { vuex_config: { mod: 'x', name: 'n' } }, 'vuex_config', { name: 'n' }],
+    ['order ids with records among them', { vuex_order_ids: [1, { id: 2 }, '3', null] }, 'vuex_order_ids', [1, '3']],
+    ['a profile with a field of 5,000 levels', { vuex_info: { id: 7, team: DEEP } }, 'vuex_info', { id: 7 }],
+  ] as const)('%s: the default (or what fits) is used', (_name, alive, key, expected) => {
+    store(ALIVE_RECORD, { vuex_token: 'tok', ...alive })
+    resetStore()
+    expect(useAppStore()[key]).toEqual(expected)
+    // The rest of the record is still read.
+    expect(useAppStore().vuex_token).toBe(key === 'vuex_token' ? '' : 'tok')
+  })
+
+  it('settings of the wrong type are left out and read as off; a broken position is no position', () => {
+    store(ALIVE_RECORD, { vuex_setting: { isModal: 'yes', notice: true, socket: 'up', sort: '' } })
+    store(SESSION_RECORD, { vuex_location: { status: true, latitude: 'x', longitude: 120 } })
+    resetStore()
+    expect(useAppStore().vuex_setting).toEqual({ notice: true, sort: '' })
+    expect(useAppStore().vuex_location).toEqual({})
+  })
+})
+
+describe('profile in storage', () => {
+  it('keeps identity-card, bank and Alipay numbers in memory only', () => {
+    const fake = installFakePlatform()
+    resetStore()
+    const profile = { id: 7, names: '张三', id_card: '330102199001011234', bank_account: '6222020200112233', ali_account: 'a@b.cn', bank_code: 'ICBC' }
+    vuex('vuex_info', profile)
+    expect(useAppStore().vuex_info).toEqual(profile)
+    const stored = JSON.stringify(fake.storageData.get(ALIVE_RECORD))
+    for (const secret of ['330102199001011234', '6222020200112233', 'a@b.cn']) expect(stored).not.toContain(secret)
+    expect((fake.storageData.get(ALIVE_RECORD) as { vuex_info: unknown }).vuex_info).toEqual({ id: 7, names: '张三', bank_code: 'ICBC' })
+  })
+})

@@ -8,7 +8,9 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 const connects: number[] = []
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => void connects.push(1), close: () => undefined, location: () => undefined } }))
 
-const { authFilter } = await import('./auth')
+const { authFilter, installSessionExpiry } = await import('./auth')
+const { api } = await import('@/common/request/api')
+const { ALIVE_RECORD } = await import('@/store')
 const { baseConfig, layoutFrom } = await import('./config')
 
 describe('session guard', () => {
@@ -80,5 +82,74 @@ describe('base configuration', () => {
     expect(useAppStore().vuex_layout).toEqual({ color: '#000' })
     await baseConfig()
     expect(fake.http.sent('GET /config/getConfig')).toHaveLength(1)
+  })
+
+  it('a layout field 5,000 levels deep is dropped whole; an oversized list is dropped; a configuration of 5,000 fields is refused', async () => {
+    let deep: Record<string, unknown> = { dColor: '#000' }
+    for (let i = 0; i < 5000; i++) deep = { a: deep }
+    vuex('vuex_layout', { color: '#000' })
+    fake.http.reply('GET /config/getConfig', { mod: { name: 'x' }, layout: { dColor: '#111', nest: deep } }, true)
+    await baseConfig(true)
+    // The deep field goes whole, the rest of the layout is used.
+    expect(useAppStore().vuex_layout).toMatchObject({ color: '#111' })
+    expect(useAppStore().vuex_layout).not.toHaveProperty('nest')
+    fake.http.reply('GET /config/getConfig', { mod: { name: 'y' }, big: Array.from({ length: 5000 }, (_, i) => i) }, true)
+    expect(await baseConfig(true)).toEqual({ mod: { name: 'y' } })
+    fake.http.reply('GET /config/getConfig', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => ['k' + i, i])), true)
+    await expect(baseConfig(true)).rejects.toMatchObject({ name: 'RequestFailure', shown: false })
+    expect(useAppStore().vuex_config).toEqual({ mod: { name: 'y' } })
+  })
+})
+
+describe('an expired session', () => {
+  let fake: ReturnType<typeof installFakePlatform>
+  const EXPIRED = { status: 401, data: { msg: '登录已过期，请重新登录' } }
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = installFakePlatform()
+    resetStore()
+    installSessionExpiry()
+    moves.length = 0
+    pages = [{ route: 'pages/index/index', options: {} }]
+    vuex('vuex_token', 'tok')
+    vuex('vuex_info', { id: 3, names: '张三', is_rest: 2 })
+    vuex('vuex_location', { latitude: 30.1, longitude: 120.2, status: true })
+    vuex('vuex_order_channel', [42])
+    fake.sound.start('order')
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('several 401s at once: one message, one move to login with the page to come back to, silence, nothing of the rider left', async () => {
+    fake.http.reply('GET /delivery/survey', EXPIRED)
+    fake.http.reply('GET /delivery/orders', EXPIRED)
+    fake.http.reply('PUT /delivery/location', EXPIRED)
+    // All four are out before the first answer comes back.
+    let answer!: () => void
+    fake.http.gate = new Promise((r) => (answer = r))
+    const calls = [
+      api.GetDeliveryOrdersCount(),
+      api.getDeliveryOrders({ page: 1 }),
+      api.setLocation({ lat: 30.1, lng: 120.2 }, { background: true }),
+      api.GetDeliveryOrdersCount(),
+    ]
+    answer()
+    const failures = await Promise.allSettled(calls)
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected'])
+    expect(fake.toasts).toEqual(['登录已过期，请重新登录'])
+    const s = useAppStore()
+    expect([s.vuex_token, s.vuex_info, s.vuex_order_channel, fake.soundPlaying]).toEqual(['', {}, [], null])
+    expect((fake.storageData.get(ALIVE_RECORD) as Record<string, unknown>).vuex_info).toEqual({})
+    await vi.advanceTimersByTimeAsync(200)
+    expect(moves).toEqual(['redirectTo /pages/auth/login?redirect=pages%2Findex%2Findex'])
+  })
+
+  it('on the login page a late 401 moves nowhere; a 401 of a request sent without a session still shows its message', async () => {
+    pages = [{ route: 'pages/auth/login', options: {} }]
+    fake.http.reply('GET /delivery/survey', EXPIRED)
+    await api.GetDeliveryOrdersCount().catch(() => undefined)
+    await api.GetDeliveryOrdersCount().catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(moves).toEqual([])
+    expect(fake.toasts).toEqual(['登录已过期，请重新登录', '登录已过期，请重新登录'])
   })
 })

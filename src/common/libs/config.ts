@@ -1,5 +1,7 @@
 import { api } from '@/common/request/api'
+import { RequestFailure } from '@/common/request'
 import { useAppStore, vuex } from '@/store'
+import { configShape, layoutShape } from '@/store/shape'
 import type { BaseConfig, LayoutRecord } from '@/types/records'
 
 const FILLED: [keyof LayoutRecord, string, string][] = [
@@ -31,13 +33,22 @@ export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
   return out as LayoutRecord
 }
 
-export async function baseConfig(force = false): Promise<BaseConfig> {
+/** `background`: a fetch the rider did not start (the location timer) stays quiet on a dead network. */
+export async function baseConfig(force = false, o: { background?: boolean } = {}): Promise<BaseConfig> {
   const stored = useAppStore().vuex_config
   if (!force && stored && typeof stored === 'object' && stored.mod) return stored
-  const reply = await api.getBaseConfig()
-  const { layout, ...rest } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
+  const reply = await api.getBaseConfig({}, o)
+  const { layout, ...raw } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
+  // Every page reads these: a reply too deep or too large to be a configuration is not stored.
+  const rest = configShape(raw) as BaseConfig | undefined
+  if (!rest) {
+    console.warn('base configuration reply refused: not a plain record of sane size', '(common/libs/config)')
+    throw new RequestFailure('invalid', { shown: false })
+  }
   vuex('vuex_config', rest)
-  if (layout && typeof layout === 'object' && !Array.isArray(layout)) vuex('vuex_layout', layoutFrom(layout as Record<string, unknown>))
+  const checked = layout === undefined ? undefined : layoutShape(layout)
+  if (checked) vuex('vuex_layout', layoutFrom(checked))
+  else if (layout !== undefined) console.warn('layout record refused; the stored one stays', '(common/libs/config)')
   return rest
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { isHttpUrl } from '@/platform/web/device'
+import { config } from '@/config'
+import { isHttpUrl } from '@/common/utils/url'
 import { isKnownRoute, route } from './router'
 
 export type LinkRecord = string | { type?: string; path?: string; url?: string; [k: string]: unknown } | null | undefined
@@ -14,13 +15,13 @@ export function linkHandle(link: LinkRecord): void {
     const target = link.path ?? link.url
     if (typeof target !== 'string') return
     if (link.type === 'links') {
-      if (isHttpUrl(target)) platform.device.openBrowser(target)
+      if (isHttpUrl(target, config.BaseURL)) platform.device.openBrowser(target)
       return
     }
     return linkHandle(target)
   }
   const text = link.trim()
-  if (isHttpUrl(text)) return platform.device.openBrowser(text)
+  if (isHttpUrl(text, config.BaseURL)) return platform.device.openBrowser(text)
   if (isKnownRoute(text)) {
     void route(text)
     return

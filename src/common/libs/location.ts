@@ -6,6 +6,8 @@ import type { DeviceFix } from '@/platform'
 import { maps } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
+import { failureOf } from '@/common/request'
+import { isRecord, text } from '@/common/utils/values'
 import type { BaseConfigMod, LocationRecord } from '@/types/records'
 
 const REUSE_MS = 10_000
@@ -31,14 +33,6 @@ export function resetLocationTime(): void {
   lastFix = 0
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 function withNumbers(r: LocationRecord): LocationRecord {
   const copy: LocationRecord = JSON.parse(JSON.stringify(r ?? {}))
   if (copy.latitude !== undefined) copy.latitude = Number(copy.latitude)
@@ -51,7 +45,8 @@ interface AddressFields { poiName: string; province: string; city: string; distr
 /** Address of a fix without one (the browser gives none): the first point of interest and the components. */
 async function addressFor(latitude: number, longitude: number): Promise<Partial<AddressFields>> {
   try {
-    const r = await reGeo(latitude, longitude)
+    // Nobody asked for this address: a failing map service stays quiet.
+    const r = await reGeo(latitude, longitude, { background: true })
     if (r.status !== 1 && r.status !== '1') return {}
     const g = isRecord(r.regeocode) ? r.regeocode : {}
     const ac = isRecord(g.addressComponent) ? g.addressComponent : {}
@@ -63,8 +58,9 @@ async function addressFor(latitude: number, longitude: number): Promise<Partial<
       city: text(ac.city),
       district: text(ac.district) || text(ac.county),
     }
-  } catch {
-    // The map request has already shown its toast; the record keeps empty address fields.
+  } catch (e) {
+    failureOf(e)
+    // The record keeps empty address fields.
     return {}
   }
 }
@@ -134,13 +130,13 @@ function mapMod(): BaseConfigMod | undefined {
 }
 
 /** Address of a point through the map service whose key the base configuration holds. */
-export async function reGeo(latitude: number, longitude: number): Promise<ReGeoResult> {
+export async function reGeo(latitude: number, longitude: number, o: { background?: boolean } = {}): Promise<ReGeoResult> {
   const mod = mapMod()
   if (!mod) return { status: 0 }
 
   const tk = mod.dMap_key || mod.wMap_key
   if (tk) {
-    const reply = await maps.getWMapReGeo({ tk, type: 'geocode', postStr: JSON.stringify({ lon: longitude, lat: latitude, ver: 1 }) })
+    const reply = await maps.getWMapReGeo({ tk, type: 'geocode', postStr: JSON.stringify({ lon: longitude, lat: latitude, ver: 1 }) }, o)
     const result: Record<string, unknown> = isRecord(reply?.result) ? { ...reply.result } : {}
     result.pois = []
     result.aois = []
@@ -154,7 +150,7 @@ export async function reGeo(latitude: number, longitude: number): Promise<ReGeoR
       location: `${latitude},${longitude}`,
       get_poi: 1,
       poi_options: 'radius=500;policy=2;orderby=_distance',
-    })
+    }, o)
     if (reply?.status !== 0) return { status: 0 }
     const result = isRecord(reply.result) ? reply.result : {}
     const fa = isRecord(result.formatted_addresses) ? result.formatted_addresses : {}
@@ -170,7 +166,7 @@ export async function reGeo(latitude: number, longitude: number): Promise<ReGeoR
     }
   }
 
-  const reply = await maps.AMapClient('/v3/geocode/regeo', { key: mod.aMap_key ?? '', location: `${longitude},${latitude}`, extensions: 'all', radius: 500 })
+  const reply = await maps.AMapClient('/v3/geocode/regeo', { key: mod.aMap_key ?? '', location: `${longitude},${latitude}`, extensions: 'all', radius: 500 }, o)
   return (isRecord(reply) ? reply : { status: 0 }) as ReGeoResult
 }
 

@@ -4,7 +4,7 @@ import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
 import type { DownloadReply } from '@/platform/types'
 import {
-  checkUpdate, confirmUpdate, cancelUpdate, openUpdatePage, resetUpdateState, updateState, type ReleaseRecord,
+  checkUpdate, compareVersions, confirmUpdate, cancelUpdate, openUpdatePage, resetUpdateState, updateState, type ReleaseRecord,
 } from './update'
 
 let fake: ReturnType<typeof installFakePlatform>
@@ -46,7 +46,11 @@ describe('update check: what is offered', () => {
     ['iOS with base 2', { version: '1.24.0', ios_url: 'https://apps.example.com/app', base: 2, forcibly: 2 }, 'ios', false],
     ['iOS without ios_url', { version: '1.24.0', android_url: 'https://x/a.apk', forcibly: 2 }, 'ios', false],
     ['another version on Android', { version: '1.24.0', android_url: 'https://x/a.apk', forcibly: 2 }, 'android', true],
-    ['an older version counts too', { version: '1.23.7', ios_url: 'https://apps.example.com/app', forcibly: 2 }, 'ios', true],
+    ['a newer version on iOS', { version: '1.24.0', ios_url: 'https://apps.example.com/app', forcibly: 2 }, 'ios', true],
+    // Compared by numbers, not as text: "1.9.0" sorts after "1.23.8" as text but is older.
+    ['an older version', { version: '1.9.0', android_url: 'https://x/a.apk', forcibly: 2 }, 'android', false],
+    ['a forced older version', { version: '1.23.7', android_url: 'releases/old.wgt', forcibly: 1 }, 'android', false],
+    ['a version that is no number', { version: 'beta', android_url: 'https://x/a.apk', forcibly: 2 }, 'android', false],
   ] as const)('%s', async (_name, item, os, shown) => {
     offer(item, os)
     expect(await checkUpdate()).toBe(shown)
@@ -58,9 +62,11 @@ describe('update check: what is offered', () => {
     offer(null)
     expect(await checkUpdate()).toBe(false)
     fake = installFakePlatform()
-    fake.http.reply(RELEASE, { status: 500, data: { msg: '服务繁忙' } })
+    fake.http.reply(RELEASE, { errMsg: 'request:fail' })
     expect(await checkUpdate()).toBe(false)
     expect(updateState.show).toBe(false)
+    // Nobody asked for the check: a dead network neither shouts nor covers the hall.
+    expect([fake.toasts, fake.loading.count]).toEqual([[], 0])
   })
 
   it('an optional update offers cancel; cancelling closes it', async () => {
@@ -72,7 +78,29 @@ describe('update check: what is offered', () => {
   })
 })
 
+describe('version names', () => {
+  it.each([
+    ['1.23.8', '1.9.0', 1],
+    ['1.9.0', '1.0.0', 1],
+    ['1.0.0', '1.23.8', -1],
+    ['1.23', '1.23.0', 0],
+    ['1.23.10', '1.23.9', 1],
+    ['1.x', '1.0', 0],
+  ] as const)('%s against %s: %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order)
+  })
+})
+
 describe('update check: updating', () => {
+  it('a resource update from a plain-http address is not downloaded', async () => {
+    const seen = downloads({ statusCode: 200 })
+    offer({ version: '1.24.0', ios_url: 'http://cdn.example.com/1.24.0.wgt', forcibly: 1 }, 'ios')
+    await checkUpdate()
+    await flushPromises()
+    expect([seen, updateState.show, fake.toasts, fake.calls.includes('restart')]).toEqual([[], false, ['更新失败'], false])
+  })
+
+
   it('forced resource update on Android: no cancel, downloads at once with progress, then reloads the new build', async () => {
     const seen = downloads({ statusCode: 200, tempFilePath: 'blob:x' })
     offer({ version: '1.24.0', android_url: 'releases/1.24.0.wgt', forcibly: 1 })
@@ -100,6 +128,9 @@ describe('update check: updating', () => {
     ['a store page on iOS', 'ios', { ios_url: 'https://apps.example.com/rider' }, 'https://apps.example.com/rider'],
     // ".wgt" as the first character is no resource update, and no web address either: nothing opens
     ['".wgt" at the start of ios_url', 'ios', { ios_url: '.wgt.example.com' }, null],
+    ['a plain-http page', 'android', { android_url: 'http://example.com/download' }, null],
+    ['a plain-http package', 'android', { android_url: 'http://example.com/rider.apk' }, null],
+    ['a javascript: address', 'ios', { ios_url: 'javascript:alert(1)' }, null],
   ] as const)('browser: %s', async (_name, os, urls, opened) => {
     const seen = downloads({ statusCode: 200 })
     offer({ version: '1.24.0', forcibly: 2, ...urls }, os)

@@ -5,10 +5,11 @@
 import { createApp, h, reactive, type App } from 'vue'
 import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
-import { isHttpUrl } from '@/platform/web/device'
-import { TIMEOUTS } from '@/config'
+import { config, TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request'
 import { fullUrl, util } from '@/common/utils'
+import { isHttpUrl, originOf } from '@/common/utils/url'
 import { vuex } from '@/store'
 
 export interface ReleaseRecord {
@@ -48,10 +49,58 @@ export const updateState = reactive({
   pageUrl: '',
 })
 
+/** Tags the notes may use: text formatting, lists, links and pictures. Nothing that lays itself out over the dialog. */
+const NOTE_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'small', 'sub', 'sup', 'span', 'div', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'hr', 'a', 'img']
+/** No style, class or id: a positioned or full-screen element could cover the dialog's own buttons. */
+const NOTE_ATTRS = ['href', 'src', 'alt', 'title']
+
+/** An outside link in the notes: https only, opened by the dialog on a tap. */
+export function noteLink(href: unknown): string {
+  const t = typeof href === 'string' ? href.trim() : ''
+  return /^https:\/\//i.test(t) && isHttpUrl(t, config.BaseURL) ? t : ''
+}
+
+/** Pictures only from our own file service: a remote picture would tell a stranger who reads the notes, and when. */
+function ownPicture(src: unknown): boolean {
+  const own = originOf(config.fileOrigin)
+  return !!own && originOf(src) === own
+}
+
 /** Back-end HTML reaches the dialog only through here. */
 export function sanitizeNotes(desc: unknown): string {
   if (typeof desc !== 'string' || !desc) return ''
-  return DOMPurify.sanitize(desc, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'] })
+  // Hooks are global to DOMPurify: added for this call only (sanitising is synchronous).
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      const href = noteLink(node.getAttribute('href'))
+      // Anything else stays readable as text and opens nothing.
+      if (href) node.setAttribute('href', href)
+      else node.removeAttribute('href')
+      node.removeAttribute('target')
+    }
+    if (node.nodeName === 'IMG' && !ownPicture(node.getAttribute('src'))) node.remove()
+  })
+  try {
+    return DOMPurify.sanitize(desc, { ALLOWED_TAGS: NOTE_TAGS, ALLOWED_ATTR: NOTE_ATTRS, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes')
+  }
+}
+
+/**
+ * Orders version names by their numbers: 1.23.8 > 1.9.0 > 1.0.0 (missing parts
+ * count as 0). Names that are not dotted numbers compare as not newer.
+ */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => (/^\d+(\.\d+)*$/.test(v) ? v.split('.').map(Number) : null)
+  const x = parts(a)
+  const y = parts(b)
+  if (!x || !y) return 0
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d) return d > 0 ? 1 : -1
+  }
+  return 0
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -88,15 +137,18 @@ export async function checkUpdate(): Promise<boolean> {
   const own = str(platform.device.info().appVersion)
   let item: unknown
   try {
-    item = (await api.release({ version: own }))?.item
-  } catch {
+    // The rider did not ask: a dead network stays quiet.
+    item = (await api.release({ version: own }, { background: true }))?.item
+  } catch (e) {
+    failureOf(e)
     console.warn('release check failed', '(common/libs/update)')
     return false
   }
   if (!item || typeof item !== 'object') return false
   const release = item as ReleaseRecord
   const version = str(release.version)
-  if (!version || version === own) return false
+  // Only a newer build is offered, forced or not: an older one would take the rider back.
+  if (!version || compareVersions(version, own) <= 0) return false
   if (!releaseTarget(release)) return false
   const forced = Number(release.forcibly) === 1
   Object.assign(updateState, {
@@ -121,9 +173,14 @@ function fail(why: string): void {
 }
 
 async function download(url: string): Promise<boolean> {
+  const full = fullUrl(url)
+  if (!isHttpUrl(full, config.BaseURL)) {
+    fail('not an https address')
+    return false
+  }
   updateState.downloading = true
   try {
-    const reply = await platform.http.download({ url: fullUrl(url), timeout: TIMEOUTS.download }, (p) => {
+    const reply = await platform.http.download({ url: full, timeout: TIMEOUTS.download }, (p) => {
       const n = Math.round(Number(p))
       if (Number.isFinite(n)) updateState.progress = Math.min(100, Math.max(0, n))
     })
@@ -141,7 +198,7 @@ async function download(url: string): Promise<boolean> {
 }
 
 function openPage(url: string): void {
-  if (!isHttpUrl(url)) return fail('not a web address')
+  if (!isHttpUrl(url, config.BaseURL)) return fail('not an https address')
   updateState.status = STATUS_BROWSER
   updateState.pageUrl = url
   platform.device.openBrowser(url)

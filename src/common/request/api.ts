@@ -218,16 +218,16 @@ export const catalogue: Record<OperationName, { method: Method; path: string; qu
 // ---- the public map web services ----
 
 export const maps = {
-  async AMapClient(path: string, params: Params): Promise<Record<string, unknown>> {
+  async AMapClient(path: string, params: Params, o: CallOptions = {}): Promise<Record<string, unknown>> {
     let p = { ...params }
     if (config.amapSignedKey && p.key === config.amapSignedKey) {
       const signed = await $get<{ sig?: string; key?: string }>('/amap', p, { background: true })
       p = { ...p, ...(signed.key ? { key: signed.key } : {}), sig: signed.sig }
     }
-    return mapRequest(config.amapOrigin + path, 'GET', p)
+    return mapRequest(config.amapOrigin + path, 'GET', p, o)
   },
-  TMapClient: (path: string, params: Params) => mapRequest(config.tmapOrigin + path, 'GET', params),
-  getWMapReGeo: (params: Params) => mapRequest(config.tiandituGeocoder, 'GET', params),
+  TMapClient: (path: string, params: Params, o: CallOptions = {}) => mapRequest(config.tmapOrigin + path, 'GET', params, o),
+  getWMapReGeo: (params: Params, o: CallOptions = {}) => mapRequest(config.tiandituGeocoder, 'GET', params, o),
 }
 
 export { http }

@@ -81,6 +81,12 @@ export class HttpClient {
     originalData: false,
   }
   interceptor: { request?: RequestHook; response?: ResponseHook } = {}
+  /**
+   * Told of every 401 with the session token the request carried ("" for
+   * none). Answers whether the back end's message is still shown: false for a
+   * request of a session that has already ended, so one expiry is one message.
+   */
+  onUnauthorized?: (sentToken: string) => boolean
   private loadingTimer: ReturnType<typeof setTimeout> | null = null
 
   setConfig(c: Partial<RequestConfig>): void {
@@ -111,7 +117,8 @@ export class HttpClient {
     }
     const background = o.background === true
     if (c.showLoading && !background) this.startLoading()
-    return platform.http.request(full).then((reply) => this.complete<T>(reply, background))
+    const sentToken = full.header?.['X-Token'] ?? ''
+    return platform.http.request(full).then((reply) => this.complete<T>(reply, background, sentToken))
   }
 
   // Several requests may overlap: the overlay shows once and goes when the last one ends.
@@ -133,7 +140,7 @@ export class HttpClient {
     platform.toast.hideLoading()
   }
 
-  private complete<T>(reply: HttpReply, background: boolean): T {
+  private complete<T>(reply: HttpReply, background: boolean, sentToken = ''): T {
     if (!background) this.endLoading()
     const hook = this.interceptor.response
     if (this.config.originalData) {
@@ -156,7 +163,8 @@ export class HttpClient {
     const answered = reply.data !== undefined && reply.data !== ''
     const kind = reply.statusCode !== undefined ? 'status' : reply.errMsg === 'request:fail timeout' ? 'timeout' : 'network'
     // A background report in a dead zone stays quiet; what the back end itself says is still shown.
-    const show = !background || (answered && reply.statusCode !== undefined)
+    let show = !background || (answered && reply.statusCode !== undefined)
+    if (reply.statusCode === 401 && this.onUnauthorized && !this.onUnauthorized(sentToken)) show = false
     if (show) platform.toast.show(failureMessage(reply))
     if (!background && !answered && kind !== 'timeout') switchServer(this)
     throw new RequestFailure(kind, { reply, shown: show })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
 import { config } from '@/config'
@@ -8,16 +8,22 @@ type Fake = ReturnType<typeof installFakePlatform>
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const POS = { latitude: 30.1, longitude: 120.2, status: true }
 
+/** A working rider with a known position and no channel yet. */
+function freshChannel(token: string): Fake {
+  ws.close()
+  const fake = installFakePlatform()
+  resetStore()
+  fake.http.reply('PUT /delivery/location', {})
+  vuex('vuex_token', token)
+  vuex('vuex_info', { id: 1, is_rest: 2 })
+  vuex('vuex_location', POS)
+  return fake
+}
+
 describe('real-time channel', () => {
   let fake: Fake
   beforeEach(() => {
-    ws.close()
-    fake = installFakePlatform()
-    resetStore()
-    fake.http.reply('PUT /delivery/location', {})
-    vuex('vuex_token', 'a+b/c==')
-    vuex('vuex_info', { id: 1, is_rest: 2 })
-    vuex('vuex_location', POS)
+    fake = freshChannel('a+b/c==')
   })
 
   it('connects once per call to the namespace with the URL-safe query, closing the previous one', () => {
@@ -119,13 +125,17 @@ describe('real-time channel', () => {
     expect(useAppStore().vuex_setting.socket).toBe('fail')
   })
 
-  it('connect_error: "loading" and one HTTP report per failing connection, not one per retry', async () => {
+  it('connect_error: "loading" and the stored position over HTTP on every one, quietly when the network is down', async () => {
+    fake.http.reply('PUT /delivery/location', { errMsg: 'request:fail' })
     ws.connect()
     const s = fake.sockets[0]
-    for (let i = 0; i < 5; i++) s.serverEmit('connect_error', new Error('refused'))
+    // socket.io retrying a lost transport by itself: no second connection of ours.
+    s.active = true
+    for (let i = 0; i < 5; i++) s.serverEmit('connect_error', new Error('timeout'))
     await flush()
     expect(useAppStore().vuex_setting.socket).toBe('loading')
-    expect(fake.http.sent('PUT /delivery/location')).toHaveLength(1)
+    expect(fake.http.sent('PUT /delivery/location')).toHaveLength(5)
+    expect([fake.toasts, fake.loading.count, fake.sockets.length]).toEqual([[], 0, 1])
   })
 
   it('events of a replaced connection change nothing', async () => {
@@ -136,5 +146,80 @@ describe('real-time channel', () => {
     await flush()
     expect(useAppStore().vuex_setting.socket).toBe('loading')
     expect(fake.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the channel comes back by itself', () => {
+  let fake: Fake
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake = freshChannel('tok')
+  })
+  afterEach(() => {
+    ws.close()
+    vi.useRealTimers()
+  })
+  const state = () => useAppStore().vuex_setting.socket
+
+  it('closed by the server: "loading" at once, a new connection after a wait, "success" when it connects', async () => {
+    ws.connect()
+    fake.sockets[0].serverEmit('connect')
+    expect(state()).toBe('success')
+    fake.sockets[0].serverEmit('disconnect', 'io server disconnect')
+    expect(state()).toBe('loading')
+    ws.location(POS)
+    await vi.advanceTimersByTimeAsync(0)
+    // Not over the closed socket: over HTTP.
+    expect(fake.sockets[0].emitted).toEqual([])
+    expect(fake.http.sent('PUT /delivery/location')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(fake.sockets[0].closed).toBe(true)
+    fake.sockets[1].serverEmit('connect')
+    expect(state()).toBe('success')
+  })
+
+  it('refused again and again: the waits grow to a ceiling and start short again after a success', async () => {
+    ws.connect()
+    const opened: number[] = []
+    for (let i = 0; i < 7; i++) {
+      fake.sockets.at(-1)!.serverEmit('connect_error', new Error('refused'))
+      const before = fake.sockets.length
+      let waited = 0
+      while (fake.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(500)
+        waited += 500
+      }
+      opened.push(waited)
+    }
+    expect(opened).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000])
+    fake.sockets.at(-1)!.serverEmit('connect')
+    fake.sockets.at(-1)!.serverEmit('disconnect', 'io server disconnect')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.sockets).toHaveLength(9)
+  })
+
+  it('a lost transport is left to socket.io; a closed channel or an ended session opens nothing more', async () => {
+    ws.connect()
+    const s = fake.sockets[0]
+    s.serverEmit('connect')
+    s.active = true
+    s.serverEmit('disconnect', 'transport close')
+    expect(state()).toBe('loading')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fake.sockets).toHaveLength(1)
+
+    s.active = false
+    s.serverEmit('disconnect', 'io server disconnect')
+    vuex('vuex_token', '')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fake.sockets).toHaveLength(1)
+
+    vuex('vuex_token', 'tok')
+    ws.connect()
+    fake.sockets[1].serverEmit('connect_error', new Error('refused'))
+    ws.close()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fake.sockets).toHaveLength(2)
   })
 })

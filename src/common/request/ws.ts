@@ -5,14 +5,20 @@ import type { SocketLike } from '@/platform'
 import { config } from '@/config'
 import { useAppStore, vuex } from '@/store'
 import { base64Url } from '@/common/utils'
+import { createBackoff } from '@/common/utils/backoff'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 import { api } from './api'
+import { failureOf } from './failure'
 
 const SRC = '(common/request/ws)'
 
 let socket: SocketLike | null = null
-/** One HTTP report per failing connection: socket.io keeps retrying every few seconds and each retry would send one. */
-let reportedFailure = false
+/**
+ * socket.io retries a lost transport by itself, but not a connection the
+ * server closed or refused: those we open again, waiting longer each time.
+ */
+export const RETRY_MAX_MS = 10_000
+const retry = createBackoff({ min: 1000, max: RETRY_MAX_MS })
 
 export function validCid(cid: unknown): cid is string {
   return typeof cid === 'string' && cid !== '' && cid !== 'null'
@@ -24,9 +30,13 @@ function setState(state: NonNullable<SettingsRecord['socket']>): void {
   vuex('vuex_setting', { ...(current ?? {}), socket: state })
 }
 
+/** Position reports are the app's own doing: a dead network neither toasts nor covers the page. */
+function report(loc: LocationRecord | undefined): void {
+  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }).catch((e) => void failureOf(e))
+}
+
 function reportStored(): void {
-  const loc = useAppStore().vuex_location
-  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }).catch(() => undefined)
+  report(useAppStore().vuex_location)
 }
 
 /** The connection query; the token and device texts travel URL-safe Base64 encoded. */
@@ -55,15 +65,34 @@ function askCidForNextTime(): void {
     .catch((e) => console.warn('push client id failed', e, SRC))
 }
 
-function close(): void {
+function drop(): void {
   if (!socket) return
   const s = socket
   socket = null
   s.close()
 }
 
+function close(): void {
+  retry.reset()
+  drop()
+}
+
+/** The channel will not come back by itself (closed or refused by the server): open a new one later. */
+function retryLater(s: SocketLike): void {
+  if (s.active === true) return
+  retry.schedule(() => {
+    if (s === socket && useAppStore().vuex_token) open()
+  })
+}
+
 function connect(): void {
-  close()
+  retry.reset()
+  open()
+}
+
+function open(): void {
+  retry.cancel()
+  drop()
   if (!useAppStore().vuex_token) return
   askCidForNextTime()
   const s = platform.socket.connect(config.BaseURL + '/delivery', {
@@ -73,12 +102,11 @@ function connect(): void {
     timeout: 6000,
   })
   socket = s
-  reportedFailure = false
   // Events of a connection that has been replaced are stale: only the current one may change the state.
   s.on('connect', () => {
     if (s !== socket) return
     console.log('socket connect', SRC)
-    reportedFailure = false
+    retry.reset()
     setState('success')
     reportStored()
   })
@@ -86,8 +114,16 @@ function connect(): void {
     if (s !== socket) return
     console.warn('socket connect_error', (e as Error)?.message ?? '', SRC)
     setState('loading')
-    if (!reportedFailure) reportStored()
-    reportedFailure = true
+    // Every failed attempt reports the known position, so the back end never loses the rider for long.
+    reportStored()
+    retryLater(s)
+  })
+  s.on('disconnect', (reason) => {
+    if (s !== socket) return
+    console.warn('socket disconnect', String(reason ?? ''), SRC)
+    // Not connected is not "success": reports go over HTTP until the channel is back.
+    setState('loading')
+    retryLater(s)
   })
   s.on('error', (e) => {
     if (s !== socket) return
@@ -105,7 +141,7 @@ function location(position: LocationRecord): void {
     socket.emit('location', JSON.parse(JSON.stringify(position)), (ack: unknown) => console.log('location ack', ack, SRC))
     return
   }
-  api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) }).catch(() => undefined)
+  report(position)
 }
 
 export const ws = {

@@ -48,12 +48,12 @@ describe('qoUpdate dialog', () => {
   })
 
   it('a link in the notes opens in the browser, never in the app', async () => {
-    show({ content: '<a href="https://example.com/notes">详情</a><a href="tel:1">x</a>' })
+    // Whatever reached the state: only an https link opens.
+    show({ content: '<a href="https://example.com/notes">详情</a><a href="tel:1">x</a><a href="http://example.com/p">y</a>' })
     const w = mount(QoUpdate)
     await flushPromises()
     const links = w.findAll('[data-test=notes] a')
-    await links[0].trigger('click')
-    await links[1].trigger('click')
+    for (const l of links) await l.trigger('click')
     expect(fake.opened).toEqual(['https://example.com/notes'])
     w.unmount()
   })

@@ -115,6 +115,8 @@ export class FakeHttp {
 
 export class FakeSocket implements SocketLike {
   connected = false
+  /** Whether it would retry by itself: socket.io does after a lost transport, not after a server close or refusal. */
+  active = false
   closed = false
   emitted: { event: string; args: unknown[] }[] = []
   private handlers = new Map<string, ((...a: unknown[]) => void)[]>()
@@ -132,6 +134,7 @@ export class FakeSocket implements SocketLike {
   /** Plays the server side: "connect", "connect_error", "error"… */
   serverEmit(event: string, ...args: unknown[]) {
     if (event === 'connect') this.connected = true
+    if (event === 'disconnect') this.connected = false
     for (const fn of this.handlers.get(event) ?? []) fn(...args)
   }
   listenerCount(): number {
@@ -166,6 +169,8 @@ export interface FakePlatform extends Platform {
   channels: unknown[]
   pushReceive(m: PushMessage): void
   pushClick(m: PushMessage): void
+  /** Plays the push service issuing this device another id. */
+  pushNewClientId(id: string): void
   soundsStarted: SoundKind[]
   soundStops: number
   soundPlaying: SoundKind | null
@@ -180,6 +185,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
   const http = new FakeHttp()
   const keepAliveLog: string[] = []
   const doJobHandlers: (() => void)[] = []
+  const idWatchers: ((id: string) => void)[] = []
   const fake = {
     storageData,
     toasts: [] as string[],
@@ -267,11 +273,19 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         }
       },
       createLocal: (o) => void p.localNotifications.push(o),
+      onClientId: (fn) => {
+        idWatchers.push(fn)
+        return () => void idWatchers.splice(idWatchers.indexOf(fn), 1)
+      },
       setAutoNotification: () => undefined,
       ...(options.os === 'android' ? { createChannel: (o: unknown) => void p.channels.push(o) } : {}),
     },
     pushReceive: (m) => p.pushHandlers.receive.forEach((h) => h(m)),
     pushClick: (m) => p.pushHandlers.click.forEach((h) => h(m)),
+    pushNewClientId: (id) => {
+      p.cid.value = id
+      for (const w of [...idWatchers]) w(id)
+    },
     sound: {
       prepare: async () => undefined,
       start: (k) => {

@@ -1,5 +1,6 @@
 import type { DeviceInfo, DevicePort } from '../types'
-import { APP_VERSION, APP_VERSION_CODE } from '../../config'
+import { APP_VERSION, APP_VERSION_CODE, config } from '../../config'
+import { isHttpUrl } from '../../common/utils/url'
 
 function detect(): DeviceInfo {
   const ua = globalThis.navigator?.userAgent ?? ''
@@ -8,15 +9,6 @@ function detect(): DeviceInfo {
   const system = /(Android [\d.]+|OS [\d_]+)/.exec(ua)?.[1]?.replace(/_/g, '.') ?? ''
   // `os` names the shell, not the phone: in a browser the native-only paths stay off.
   return { model, platform, system, os: 'web', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE }
-}
-
-export function isHttpUrl(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
 }
 
 export function createWebDevice(): DevicePort {
@@ -44,7 +36,7 @@ export function createWebDevice(): DevicePort {
       await globalThis.navigator?.clipboard?.writeText(text)
     },
     openBrowser(url) {
-      if (!isHttpUrl(url)) return
+      if (!isHttpUrl(url, config.BaseURL)) return
       globalThis.open?.(url, '_blank', 'noopener')
     },
     openAppSettings() {

@@ -5,6 +5,12 @@ import type { StoragePort } from '../types'
 class FakeIo {
   handlers = new Map<string, ((m: unknown) => void)[]>()
   io = { opts: { query: {} as Record<string, string> } }
+  active = false
+  connects = 0
+  connect() {
+    this.connects++
+    return this
+  }
   constructor(public url: string, public opts: { path: string; query: Record<string, string> }) {
     this.io.opts.query = opts.query
   }
@@ -142,5 +148,38 @@ describe('web push', () => {
     for (const fn of listeners) fn({ data: { type: 'something else' } } as MessageEvent)
     for (const fn of listeners) fn({ data: { type: 'rider-notification-click', payload: '/pages/index/detail?id=3' } } as MessageEvent)
     expect(clicks).toEqual(['/pages/index/detail?id=3'])
+  })
+
+  it('closed or refused by the service, it connects again by itself with growing waits; a lost transport is left to socket.io', async () => {
+    vi.useFakeTimers()
+    createWebPush(memoryStorage()).clientId().catch(() => undefined)
+    const s = sockets[0]
+    s.server('disconnect', 'io server disconnect')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.connects).toBe(1)
+    s.server('connect_error', new Error('refused'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.connects).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.connects).toBe(2)
+    s.server('connect', undefined)
+    s.active = true
+    s.server('disconnect', 'transport close')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(s.connects).toBe(2)
+  })
+
+  it('a new id from the service is told to the app; a junk stored id is not sent', async () => {
+    const storage = memoryStorage()
+    storage.data.set(CID_STORAGE_KEY, 'x'.repeat(20000))
+    const p = createWebPush(storage)
+    const seen: string[] = []
+    p.onClientId!((id) => seen.push(id))
+    expect(sockets[0].opts.query.cid).toBeUndefined()
+    sockets[0].server('cid', { cid: 'cid-0001' })
+    sockets[0].server('cid', { cid: 'cid-0001' })
+    sockets[0].server('cid', { cid: 'cid-0002' })
+    expect(seen).toEqual(['cid-0002'])
+    expect(await p.clientId()).toBe('cid-0002')
   })
 })

@@ -7,6 +7,8 @@ import { io, type Socket } from 'socket.io-client'
 import type { PushMessage, PushPort } from '../types'
 import { config } from '../../config'
 import { createWebStorage } from './storage'
+import { cidShape } from '../../store/shape'
+import { createBackoff } from '../../common/utils/backoff'
 
 export const CID_STORAGE_KEY = 'deliveryPushCid'
 const SRC = '(platform/web/push)'
@@ -29,6 +31,9 @@ export function createWebPush(storage = createWebStorage()): PushPort {
   let socket: Socket | null = null
   let cid = ''
   const waiting = new Set<(id: string) => void>()
+  const idWatchers = new Set<(id: string) => void>()
+  // A connection the service closed or refused is not retried by socket.io: we open it again.
+  const retry = createBackoff({ min: 1000, max: 10_000 })
   let shown: Notification | null = null
   let permissionAsked = false
 
@@ -85,25 +90,37 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     if (socket) return
     askPermissionOnFirstTouch()
     registerWorker()
-    const kept = storage.get<string>(CID_STORAGE_KEY)
+    // A stored id that is no id (an old build's leftover, 20,000 characters of junk) would break the handshake: ask for a new one.
+    const kept = cidShape(storage.get<unknown>(CID_STORAGE_KEY))
     const query: Record<string, string> = { appid: config.AppID }
-    if (typeof kept === 'string' && kept) query.cid = kept
+    if (kept) query.cid = kept
+    else storage.remove(CID_STORAGE_KEY)
     const s = io(config.pushOrigin, { path: '/push/socket.io', query, transports: ['websocket', 'polling'], timeout: 6000 })
     socket = s
     s.on('cid', (m: unknown) => {
-      const id = (m as { cid?: unknown } | null)?.cid
-      if (typeof id !== 'string' || !id) return
+      const id = cidShape((m as { cid?: unknown } | null)?.cid)
+      if (!id) return
+      const changed = cid !== '' && cid !== id
       cid = id
       storage.set(CID_STORAGE_KEY, id)
       // Reconnections ask for the same id again.
       ;(s.io.opts.query as Record<string, string>).cid = id
       for (const w of [...waiting]) w(id)
+      if (changed) for (const w of [...idWatchers]) w(id)
+    })
+    s.on('connect', () => retry.reset())
+    s.on('disconnect', (reason: string) => {
+      console.warn('push service disconnected', reason, SRC)
+      if (!s.active) retry.schedule(() => s.connect())
     })
     s.on('message', (m: unknown) => {
       const r = (m && typeof m === 'object' ? m : {}) as PushMessage
       emit('receive', { title: r.title, content: r.content, payload: r.payload })
     })
-    s.on('connect_error', (e: Error) => console.warn('push service unreachable', e?.message ?? '', SRC))
+    s.on('connect_error', (e: Error) => {
+      console.warn('push service unreachable', e?.message ?? '', SRC)
+      if (!s.active) retry.schedule(() => s.connect())
+    })
   }
 
   function clientId(): Promise<string> {
@@ -153,6 +170,11 @@ export function createWebPush(storage = createWebStorage()): PushPort {
       return () => void handlers[event].delete(fn)
     },
     createLocal,
+    onClientId(fn) {
+      ensureConnected()
+      idWatchers.add(fn)
+      return () => void idWatchers.delete(fn)
+    },
     setAutoNotification() {
       /* the web service never shows notifications by itself */
     },

@@ -9,6 +9,9 @@ export function createWebSocket(): SocketPort {
         get connected() {
           return s.connected
         },
+        get active() {
+          return s.active
+        },
         on: (event, fn) => void s.on(event, fn),
         emit: (event, ...args) => void s.emit(event, ...args),
         close: () => void s.close(),

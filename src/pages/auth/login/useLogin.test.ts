@@ -24,6 +24,8 @@ let logged: string[]
 beforeEach(() => {
   fake = installFakePlatform()
   resetStore()
+  // A login without a profile beside its token fetches it at once.
+  fake.http.reply('GET /delivery/info', { item: { id: 1, names: '张三' } })
   vi.mocked(runtime.switchTab).mockClear()
   vi.mocked(runtime.navigateTo).mockClear()
   vi.mocked(runtime.redirectTo).mockClear()
@@ -130,7 +132,7 @@ describe('agreement gate', () => {
 })
 
 describe('logging in', () => {
-  it('password login sends the digest, keeps the typed text, stores only the token and switches to the order hall', async () => {
+  it('password login sends the digest, keeps the typed text, stores the token and the profile and switches to the order hall', async () => {
     vi.useFakeTimers()
     fake.cid.value = 'cid-login-1'
     replyLogin({ token: TOKEN, item: { id: 1, names: '张三' } })
@@ -142,7 +144,9 @@ describe('logging in', () => {
     expect(p.passwordForm.password).toBe(PASSWORD)
     const store = useAppStore()
     expect(store.vuex_token).toBe(TOKEN)
-    expect(store.vuex_info).toEqual({})
+    expect(store.vuex_info).toEqual({ id: 1, names: '张三' })
+    // The profile came with the login: no second request for it.
+    expect(fake.http.sent('GET /delivery/info')).toHaveLength(0)
     expect(store.vuex_cid).toBe('cid-login-1')
     expect(fake.toasts).toEqual(['登录成功'])
 
@@ -437,5 +441,24 @@ describe('agreement links and the dialog text', () => {
     vuex('vuex_config', { mod: { logo: 'uploads/logo.png' } })
     expect(p.background.value).toMatch(/\/files\/assets\/jy\/bg2\.png\?resize=1&w=1600&h=1600/)
     expect(p.logo.value).toMatch(/\/files\/uploads\/logo\.png\?resize=1&w=200&h=200/)
+  })
+})
+
+describe('a second rider on the same phone', () => {
+  it('a login replaces everything of the previous rider; without a profile in the reply it is fetched at once', async () => {
+    vi.useFakeTimers()
+    vuex('vuex_token', 'tok-of-a')
+    vuex('vuex_info', { id: 7, names: '骑手甲', is_rest: 2 })
+    vuex('vuex_order_ids', [11, 12])
+    vuex('vuex_order_channel', [13])
+    fake.sound.start('order')
+    replyLogin({ token: TOKEN })
+    await page().submit()
+    const s = useAppStore()
+    expect([s.vuex_token, s.vuex_order_ids, s.vuex_order_channel, fake.soundPlaying]).toEqual([TOKEN, [], [], null])
+    await settle()
+    expect(fake.http.last('GET /delivery/info')!.header['X-Token']).toBe(TOKEN)
+    expect(s.vuex_info).toEqual({ id: 1, names: '张三' })
+    await vi.advanceTimersByTimeAsync(50)
   })
 })

@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 import type { SignInProvider } from '@/platform'
 import { api } from '@/common/request/api'
 import { route } from '@/common/libs/router'
+import { startSession } from '@/common/libs/auth'
+import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
@@ -135,7 +137,9 @@ export function useLogin() {
   function refreshClientId(): void {
     Promise.resolve()
       .then(() => platform.push.clientId())
-      .then((cid) => vuex('vuex_cid', cid))
+      .then((cid) => {
+        if (validCid(cid)) vuex('vuex_cid', cid)
+      })
       .catch(() => console.warn('push client id unavailable', SOURCE))
   }
 
@@ -158,7 +162,9 @@ export function useLogin() {
       util.toast('登录失败')
       return
     }
-    vuex('vuex_token', token)
+    // Whoever was logged in before is gone: profile, handed-over orders, alerts.
+    const r = reply as { item?: unknown; info?: unknown }
+    startSession(token, r.item ?? r.info)
     util.toast('登录成功')
     // Lets the toast start before the tab switch closes this page.
     setTimeout(() => void route({ type: 'switchTab', url: HALL_TAB }), 50)
