@@ -87,17 +87,6 @@ export async function sessionFor(rider = RIDER): Promise<{ token: string; info: 
   return { token, info: body.item ?? body.info ?? {} }
 }
 
-/** Asks `fn` every quarter second until it gives something, at most `timeoutMs`. */
-export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const v = await fn()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
-
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
