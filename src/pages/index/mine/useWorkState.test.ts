@@ -61,7 +61,7 @@ describe('work state', () => {
     const slow = later<unknown>()
     fake.http.reply('GET /delivery/info', () => slow.promise, true)
     fake.http.reply('PUT /delivery/rest', {})
-    fake.http.reply('GET /delivery/info', profile(1))
+    fake.http.reply('GET /delivery/info', profile(1), true)
     const w = useWorkState()
     const showing = w.refresh(true)
     // The rider taps "接单中" while the showing's profile is still on its way.
