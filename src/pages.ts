@@ -24,15 +24,15 @@ export const pages = [
   { route: 'pages/auth/withdraw', title: '提现', component: placeholder },
   { route: 'pages/auth/withdrawHistory', title: '提现历史', component: placeholder },
   { route: 'pages/auth/withdrawDetail', title: '提现详情', component: placeholder },
-  { route: 'pages/auth/settle', title: '入驻', component: placeholder },
-  { route: 'pages/auth/help', title: '帮助中心', component: placeholder },
+  { route: 'pages/auth/settle', title: '入驻', component: () => import('./pages/auth/settle.vue') },
+  { route: 'pages/auth/help', title: '帮助中心', component: () => import('./pages/auth/help.vue') },
   { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
   { route: 'pages/auth/health', title: '健康管理', component: () => import('./pages/auth/health.vue') },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
-  { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
+  { route: 'pages/index/article', title: '帮助', guard: false, component: () => import('./pages/index/article.vue') },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
-  { route: 'pages/auth/feedback', title: '反馈', component: placeholder },
+  { route: 'pages/auth/feedback', title: '反馈', component: () => import('./pages/auth/feedback.vue') },
   { route: 'pages/index/system', title: '系统与通知', component: placeholder },
 ] as const satisfies readonly PageEntry[]
 
@@ -54,6 +54,7 @@ export interface RouteParams {
   'pages/auth/orderDetail': { id: Id }
   'pages/auth/withdrawDetail': { id: Id }
   'pages/index/article': { id: Id }
+  'pages/auth/settle': { id?: Id }
 }
 
 /** The parameter record a route takes (an empty one for routes without parameters). */
