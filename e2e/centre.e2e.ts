@@ -4,7 +4,7 @@
 // scripts and handlers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, toastShown as toast, waitFor, type AppSession } from './harness'
 import { browserPoint } from './support'
 
 const CENTRE = { lat: 30.274085, lng: 120.15507 }
@@ -12,20 +12,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIUlEQVR4nGP8z8DAQApgIkn1qIZRDaMaRjWMahjVQC8NADxaAR+a8J6eAAAAAElFTkSuQmCC',
   'base64',
 )
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
-
-async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
 
 type Push = { message: { payload?: { data?: unknown } }; result: string }
 type Rider = { id: number; is_rest: number; push_online: boolean }
