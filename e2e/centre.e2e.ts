@@ -146,5 +146,10 @@ describe('personal centre', () => {
       await page.waitForTimeout(300)
       await screenshot(page, name)
     }
+    await page.goto(new URL('#/pages/auth/health', page.url()).toString())
+    await page.locator('.van-tab:visible', { hasText: '健康证明' }).click()
+    await page.locator('[data-test=health_certificate] img:visible').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'health-certificates')
   })
 })
