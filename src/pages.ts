@@ -13,8 +13,8 @@ export const pages = [
   { route: 'pages/auth/login', title: '登录', fade: true, guard: false, component: () => import('./pages/auth/login.vue') },
   { route: 'pages/auth/forget', title: '忘记密码', fade: true, guard: false, component: () => import('./pages/auth/forget.vue') },
   { route: 'pages/index/mine', title: '我的', tab: true, component: () => import('./pages/index/mine.vue') },
-  { route: 'pages/auth/insurance', title: '安全保障', component: placeholder },
-  { route: 'pages/index/appraise', title: '评价', component: placeholder },
+  { route: 'pages/auth/insurance', title: '安全保障', component: () => import('./pages/auth/insurance.vue') },
+  { route: 'pages/index/appraise', title: '评价', component: () => import('./pages/index/appraise.vue') },
   { route: 'pages/auth/setting', title: '设置', component: () => import('./pages/auth/setting.vue') },
   { route: 'pages/auth/authentication', title: '实名认证', component: () => import('./pages/auth/authentication.vue') },
   { route: 'pages/auth/notifyAccount', title: '短信/语音设置', component: () => import('./pages/auth/notifyAccount.vue') },
@@ -24,15 +24,15 @@ export const pages = [
   { route: 'pages/auth/withdraw', title: '提现', component: placeholder },
   { route: 'pages/auth/withdrawHistory', title: '提现历史', component: placeholder },
   { route: 'pages/auth/withdrawDetail', title: '提现详情', component: placeholder },
-  { route: 'pages/auth/settle', title: '入驻', component: placeholder },
-  { route: 'pages/auth/help', title: '帮助中心', component: placeholder },
+  { route: 'pages/auth/settle', title: '入驻', component: () => import('./pages/auth/settle.vue') },
+  { route: 'pages/auth/help', title: '帮助中心', component: () => import('./pages/auth/help.vue') },
   { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
-  { route: 'pages/auth/health', title: '健康管理', component: placeholder },
+  { route: 'pages/auth/health', title: '健康管理', component: () => import('./pages/auth/health.vue') },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
-  { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
+  { route: 'pages/index/article', title: '帮助', guard: false, component: () => import('./pages/index/article.vue') },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
-  { route: 'pages/auth/feedback', title: '反馈', component: placeholder },
+  { route: 'pages/auth/feedback', title: '反馈', component: () => import('./pages/auth/feedback.vue') },
   { route: 'pages/index/system', title: '系统与通知', component: () => import('./pages/index/system.vue') },
 ] as const satisfies readonly PageEntry[]
 
@@ -55,6 +55,7 @@ export interface RouteParams {
   'pages/auth/orderDetail': { id: Id }
   'pages/auth/withdrawDetail': { id: Id }
   'pages/index/article': { id: Id }
+  'pages/auth/settle': { id?: Id }
 }
 
 /** The parameter record a route takes (an empty one for routes without parameters). */

@@ -146,6 +146,21 @@ const PICTURES: Record<string, Picture> = {
   'takeout/mark-user.png': c => c.fill('#19be6b', pin(50, 36, 26)),
   'takeout/merchant-bg.png': c => c.fill(gradient(0, 0, '#ff9a3d', 100, 100, '#ff6a3d')).fill(WHITE, circle(85, 10, 30), 0.1),
   'takeout/empty/avatar.png': c => c.fill('#dfe6f2', circle(50, 50, 50)).fill(WHITE, intersect(person(50, 58, 26), circle(50, 50, 50))),
+  // The personal centre's entries.
+  'delivery/qianbao.png': tile('#ff9900', cut(rect(22, 30, 56, 42, 8), rect(56, 44, 26, 14, 4))),
+  'takeout/dingdan.png': tile(BLUE, union(rect(34, 32, 32, 5, 2.5), rect(34, 46, 32, 5, 2.5), rect(34, 60, 22, 5, 2.5))),
+  'delivery/box.png': tile('#fa5a5a', parcel(50, 50, 26)),
+  'delivery/health.png': tile('#19be6b', heart(50, 48, 24)),
+  'delivery/baoxian.png': tile('#2979ff', poly([[50, 20], [74, 28], [72, 56], [50, 80], [28, 56], [26, 28]])),
+  'delivery/pingjia.png': tile('#ff9900', poly([[50, 18], [58, 40], [82, 40], [62, 54], [70, 78], [50, 64], [30, 78], [38, 54], [18, 40], [42, 40]])),
+  'takeout/bangzhu.png': tile('#19be6b', union(intersect(ring(50, 40, 14, 7), above(44)), line(50, 54, 50, 62, 7), circle(50, 74, 4.5))),
+  'takeout/feedback1.png': tile('#9b59b6', union(rect(22, 26, 56, 38, 8), poly([[34, 62], [46, 62], [34, 76]]))),
+  'takeout/shezhi1.png': tile('#4f6b8f', ring(50, 50, 16, 8)),
+  'delivery/work.png': tile('#2979ff', union(rect(24, 36, 52, 38, 6), cut(rect(38, 24, 24, 16, 5), rect(43, 29, 14, 11, 2)))),
+  'takeout/empty/none.png': c => {
+    emptyBackdrop(c)
+    c.fill('#9dbcf5', cut(rect(32, 28, 36, 44, 5), rect(37, 33, 26, 34, 2)))
+  },
   'takeout/empty/sign.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#9dbcf5', union(path([[20, 70], [34, 50], [46, 66], [60, 40], [80, 62]], 4), rect(20, 78, 60, 3, 1.5))),
 }
 

@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request'
+import { uploadFile } from '@/common/libs/upload'
+import { fullUrl, util } from '@/common/utils'
+import { isRecord, text } from '@/common/utils/values'
+import { useAppStore } from '@/store'
+
+export const TABS = ['今日体温', '健康证明'] as const
+export type Certificate = 'health_certificate' | 'vaccine_certificate'
+export const CERTIFICATES: { key: Certificate; label: string; missing: string }[] = [
+  { key: 'health_certificate', label: '健康证', missing: '请上传健康证' },
+  { key: 'vaccine_certificate', label: '新冠防疫证明', missing: '请上传新冠防疫证明' },
+]
+
+/** A body temperature a person can have, with one decimal at most. */
+export function validTemperature(v: string): boolean {
+  if (!/^\d{2}(\.\d)?$/.test(v.trim())) return false
+  const t = Number(v)
+  return t >= 35 && t <= 42
+}
+
+/** Ignores a second tap within the given time of a handled one. */
+function once(ms: number) {
+  let last = -Infinity
+  return () => {
+    const now = platform.now()
+    if (now - last < ms) return false
+    last = now
+    return true
+  }
+}
+
+export function useHealth() {
+  const store = useAppStore()
+  const state = reactive({
+    tab: 0,
+    temperature: '',
+    submitted: false,
+    health_certificate: '',
+    vaccine_certificate: '',
+    uploading: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
+    /** Uploaded here but not sent yet: a reload must not put the old picture back. */
+    unsent: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
+    sending: false,
+  })
+  const tapTemperature = once(1000)
+  const tapCertificates = once(1000)
+
+  async function show(): Promise<void> {
+    if (!store.loggedIn) return
+    try {
+      const r = await api.getDelivererTodayHealth()
+      const h = isRecord(r?.item) ? r.item : {}
+      state.temperature = text(h.temperature)
+      state.submitted = Number(h.is_submit) === 1
+      for (const c of CERTIFICATES) if (!state.unsent[c.key] && !state.uploading[c.key]) state[c.key] = text(h[c.key])
+    } catch (e) {
+      failureOf(e)
+    }
+  }
+
+  async function submitTemperature(): Promise<void> {
+    if (state.submitted || state.sending || !tapTemperature()) return
+    const t = state.temperature.trim()
+    if (!t) return util.toast('请输入您的体温')
+    if (!validTemperature(t)) return util.toast('请输入正确的体温')
+    state.sending = true
+    try {
+      const r = await api.updateDelivererTodayHealth({ temperature: t })
+      state.submitted = true
+      util.toast(text(r?.tip) || '提交成功')
+    } catch (e) {
+      failureOf(e)
+    } finally {
+      state.sending = false
+    }
+  }
+
+  /** One picture for one certificate, uploaded at once; the stored path becomes that certificate. */
+  async function upload(key: Certificate, file: File | undefined): Promise<void> {
+    if (!file || state.uploading[key]) return
+    state.uploading[key] = true
+    try {
+      state[key] = await uploadFile({ name: file.name, path: file.name, file })
+      state.unsent[key] = true
+    } catch (e) {
+      // The upload has shown "上传文件失败"; the certificate keeps its old picture.
+      failureOf(e)
+    } finally {
+      state.uploading[key] = false
+    }
+  }
+
+  function preview(key: Certificate): void {
+    if (state[key]) platform.image.preview([fullUrl(state[key])], 0)
+  }
+
+  async function submitCertificates(): Promise<void> {
+    if (state.sending || !tapCertificates()) return
+    if (state.uploading.health_certificate || state.uploading.vaccine_certificate) return util.toast('图片上传中，请稍候')
+    const missing = CERTIFICATES.find((c) => !state[c.key])
+    if (missing) return util.toast(missing.missing)
+    state.sending = true
+    try {
+      const r = await api.updateDelivererTodayHealth({ health_certificate: state.health_certificate, vaccine_certificate: state.vaccine_certificate })
+      state.unsent = { health_certificate: false, vaccine_certificate: false }
+      util.toast(text(r?.tip) || '提交成功')
+    } catch (e) {
+      failureOf(e)
+    } finally {
+      state.sending = false
+    }
+  }
+
+  return { state, show, submitTemperature, upload, preview, submitCertificates }
+}

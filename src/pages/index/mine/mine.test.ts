@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/testing'
+import { resetStore, useAppStore, vuex } from '@/store'
+import { createPageHarness } from '@/runtime/testing'
+
+const moves: string[] = []
+vi.mock('@/runtime', async () => {
+  const real = await vi.importActual<typeof import('@/runtime')>('@/runtime')
+  const fake = (await import('@/runtime/fake')).recordingRuntime(moves)
+  // Page hooks stay real (the harness drives them); moves are recorded.
+  return { ...real, navigateTo: fake.navigateTo, switchTab: fake.switchTab, reLaunch: fake.reLaunch, redirectTo: fake.redirectTo }
+})
+
+const Mine = (await import('../mine.vue')).default
+const { useMine } = await import('./useMine')
+
+let fake: ReturnType<typeof installFakePlatform>
+beforeEach(() => {
+  fake = installFakePlatform()
+  resetStore()
+  moves.length = 0
+  fake.http.reply('PUT /delivery/location', {})
+  fake.http.reply('GET /takeout/navigator', { items: [{ title: '新手培训', thumb: 'a.png', url: { type: 'links', path: 'https://example.com/t' } }, { title: '坏链接', url: 'javascript:alert(1)' }] })
+  fake.http.reply('GET /delivery/info', { item: { id: 1, nick_name: '闪电小张', is_rest: 1, is_insurance: 1 } })
+  fake.http.reply('GET /delivery/today', { num: 6, money: 36.5 })
+  fake.http.reply('GET /config/order', { item: { is_order_box: 1, deliverer_health: 0, is_show_delivery_insurance: 1 } })
+})
+
+function open(url = '/pages/index/mine') {
+  const page = createPageHarness(url, { tab: true })
+  const w = mount(Mine, { global: { provide: page.provide } })
+  page.open()
+  return w
+}
+
+describe('personal centre page', () => {
+  it('a token in the address is never taken as the session', async () => {
+    vuex('vuex_token', 'mine')
+    const w = open('/pages/index/mine?token=someone-else')
+    await flushPromises()
+    expect(useAppStore().vuex_token).toBe('mine')
+    expect(w.find('[data-test=name]').text()).toBe('闪电小张')
+    expect(fake.http.requests.every((r) => r.header['X-Token'] === 'mine')).toBe(true)
+  })
+
+  it('without a session nothing but the service entries is asked for', async () => {
+    open('/pages/index/mine?token=someone-else')
+    await flushPromises()
+    expect(useAppStore().vuex_token).toBe('')
+    expect(fake.http.requests.map((r) => r.path)).toEqual(['/takeout/navigator'])
+  })
+
+  it('shows the card, the figures and the entries; links follow the link rule', async () => {
+    vuex('vuex_token', 'mine')
+    const w = open()
+    await flushPromises()
+    expect(w.find('[data-test=state-tag]').text()).toBe('休息中')
+    expect(w.find('[data-test=state-line]').text()).toBe('')
+    expect(w.find('[data-test=today-money]').text()).toContain('￥36.5')
+    expect(w.findAll('.van-cell__title').map((c) => c.text())).toEqual(['工作状态', '钱包', '订单', '箱子', '保障', '新手培训', '坏链接', '评价', '帮助', '反馈', '设置'])
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await w.find('[data-test=entry-新手培训]').trigger('click')
+    await w.find('[data-test=entry-坏链接]').trigger('click')
+    await w.find('[data-test=entry-设置]').trigger('click')
+    await w.find('[data-test=today-num]').trigger('click')
+    await flushPromises()
+    expect(fake.opened).toEqual(['https://example.com/t'])
+    expect(moves).toEqual(['navigateTo /pages/auth/setting', 'navigateTo /pages/auth/orders'])
+  })
+})
+
+describe('avatar change', () => {
+  const png = () => new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' })
+
+  it.each([
+    ['nothing', undefined],
+    ['two pictures', [{ file: png() }, { file: png() }]],
+    ['a pick without a file', { content: 'data:' }],
+  ])('%s picked: "操作频繁" and nothing sent', async (_n, picked) => {
+    await useMine().changeAvatar(picked)
+    expect(fake.toasts).toEqual(['操作频繁'])
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('one picture is uploaded, set and shown', async () => {
+    vuex('vuex_token', 'mine')
+    fake.http.reply('GET /file/file', { item: { url: 'https://files.example/upload', data: { key: 'uploads/a.png' } } })
+    fake.http.reply('PUT /delivery/info', {})
+    const m = useMine()
+    await m.changeAvatar({ file: png() })
+    expect(fake.http.last('PUT /delivery/info')!.data).toEqual({ avatar: 'uploads/a.png' })
+    expect(fake.toasts).toEqual(['修改成功'])
+  })
+
+  it('a failed upload changes nothing', async () => {
+    fake.http.reply('GET /file/file', { item: { url: 'https://files.example/upload', data: { key: 'uploads/a.png' } } })
+    fake.http.replyUpload(() => ({ status: 500, data: '' }))
+    await useMine().changeAvatar({ file: png() })
+    expect(fake.toasts).toEqual(['上传文件失败'])
+    expect(fake.http.sent('PUT /delivery/info')).toEqual([])
+  })
+})

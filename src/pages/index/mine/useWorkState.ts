@@ -1,0 +1,105 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request'
+import { getLocation } from '@/common/libs/location'
+import { KEEP_ALIVE_CONFIG } from '@/app/services'
+import { util } from '@/common/utils'
+import { isRecord } from '@/common/utils/values'
+import { useAppStore, vuex } from '@/store'
+
+const SRC = '(pages/index/mine)'
+
+/** The back end's work state: 1 resting, 2 working. */
+export const REST = { resting: 1, working: 2 } as const
+
+/** Anything but 1 counts as working, an absent value too. */
+export function isWorking(profile: unknown): boolean {
+  return !isRecord(profile) || Number(profile.is_rest) !== REST.resting
+}
+
+/**
+ * The rider's work state and the profile behind it. A profile reply that was
+ * asked for before a switch is older than the switch: it may still be stored,
+ * but it never brings back the state the rider just left.
+ */
+export function useWorkState() {
+  const store = useAppStore()
+  const working = ref(true)
+  const switching = ref(false)
+  /** Counts switches; a reply asked for under an older count lags behind the shown state. */
+  let epoch = 0
+  /** The state the rider's last switch set, until a fresh reply takes the state from the back end again. */
+  let chosen: 1 | 2 | null = null
+
+  /**
+   * Fetches and stores the profile. `take` sets the shown state from it; a
+   * reply to a request asked before the last switch never does, whatever `take` says.
+   */
+  async function refresh(take = true): Promise<void> {
+    const asked = epoch
+    let reply
+    try {
+      reply = await api.getInfo()
+    } catch (e) {
+      failureOf(e)
+      return
+    }
+    if (reply?.token) vuex('vuex_token', reply.token)
+    const profile = reply?.item ?? reply?.info
+    if (!isRecord(profile)) return
+    if (take && asked === epoch) {
+      working.value = isWorking(profile)
+      chosen = null
+    }
+    // The state the rider chose stays in the store as well: location reports and the hall read it there.
+    vuex('vuex_info', chosen === null ? { ...profile } : { ...profile, is_rest: chosen })
+    if (working.value) getLocation(true).catch(() => undefined)
+  }
+
+  /** The state tag was tapped: the opposite of the shown state. */
+  async function toggle(): Promise<void> {
+    if (switching.value) return
+    switching.value = true
+    const toWorking = !working.value
+    epoch++
+    const loc = store.vuex_location
+    const useFix = toWorking && isRecord(loc) && loc.status === true
+    const params = { is_rest: toWorking ? REST.working : REST.resting, lat: useFix ? Number(loc.latitude) || 0 : 0, lng: useFix ? Number(loc.longitude) || 0 : 0 }
+    try {
+      await api.setIsRest(params)
+    } catch (e) {
+      failureOf(e)
+      switching.value = false
+      // Whatever the back end holds now is what the rider sees.
+      epoch++
+      await refresh(true)
+      return
+    }
+    working.value = toWorking
+    chosen = params.is_rest
+    const info = store.vuex_info
+    vuex('vuex_info', { ...(isRecord(info) ? info : {}), is_rest: params.is_rest })
+    switching.value = false
+    util.toast('修改成功')
+    keepAlive(toWorking)
+    await refresh(false)
+  }
+
+  return { working, switching, refresh, toggle }
+}
+
+function keepAlive(on: boolean): void {
+  const service = platform.keepAlive
+  if (!service) return
+  try {
+    if (on) {
+      service.config({ ...KEEP_ALIVE_CONFIG })
+      service.startService()
+    } else service.closeService()
+  } catch (e) {
+    console.warn('keep-alive service failed', e, SRC)
+  }
+}
+
+export type WorkState = ReturnType<typeof useWorkState>
