@@ -19,16 +19,16 @@ export const pages = [
   { route: 'pages/auth/authentication', title: '实名认证', component: placeholder },
   { route: 'pages/auth/notifyAccount', title: '短信/语音账号', component: placeholder },
   { route: 'pages/auth/logout', title: '注销账号', component: placeholder },
-  { route: 'pages/auth/wallet', title: '钱包', component: placeholder },
-  { route: 'pages/auth/logList', title: '账单', component: placeholder },
-  { route: 'pages/auth/withdraw', title: '提现', component: placeholder },
-  { route: 'pages/auth/withdrawHistory', title: '提现历史', component: placeholder },
-  { route: 'pages/auth/withdrawDetail', title: '提现详情', component: placeholder },
+  { route: 'pages/auth/wallet', title: '钱包', component: () => import('./pages/auth/wallet.vue') },
+  { route: 'pages/auth/logList', title: '账单', component: () => import('./pages/auth/logList.vue') },
+  { route: 'pages/auth/withdraw', title: '提现', component: () => import('./pages/auth/withdraw.vue') },
+  { route: 'pages/auth/withdrawHistory', title: '提现历史', component: () => import('./pages/auth/withdrawHistory.vue') },
+  { route: 'pages/auth/withdrawDetail', title: '提现详情', component: () => import('./pages/auth/withdrawDetail.vue') },
   { route: 'pages/auth/settle', title: '入驻', component: placeholder },
   { route: 'pages/auth/help', title: '帮助中心', component: placeholder },
-  { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
+  { route: 'pages/auth/orders', title: '历史订单', component: () => import('./pages/auth/orders.vue') },
   { route: 'pages/auth/health', title: '健康管理', component: placeholder },
-  { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
+  { route: 'pages/auth/orderDetail', title: '历史订单详情', component: () => import('./pages/auth/orderDetail.vue') },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
   { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
@@ -51,8 +51,9 @@ export interface RouteParams {
   'pages/index/detail': { id: Id; isNotify?: 1 }
   'pages/index/batchOrder': { type?: BatchEntry; order_number?: string; box_id?: Id }
   'pages/auth/login': { redirect?: string }
-  'pages/auth/orderDetail': { id: Id }
-  'pages/auth/withdrawDetail': { id: Id }
+  'pages/auth/orderDetail': { order_number: string }
+  'pages/auth/withdrawDetail': { order_number: string }
+  'pages/auth/setting': { mode?: 'bankAccount' }
   'pages/index/article': { id: Id }
 }
 
