@@ -3,7 +3,7 @@ import { billView } from './bill'
 
 describe('bill entry', () => {
   it.each([
-    [{ order_number: 'DD202405151234', remark: '订单配送收入', balance: 6.5 }, '0240', '+6.5', true],
+    [{ order_number: 'DD202405151234', remark: '订单配送收入', balance: 6.5 }, '2405', '+6.5', true],
     [{ order_number: '12345678', remark: '奖励', balance: 0 }, '', '0', false],
     [{ order_number: '', remark: '购买骑手意外保障', balance: -3 }, '', '-3', false],
     [{ remark: '调整' }, '', '0', false],
