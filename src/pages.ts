@@ -26,7 +26,7 @@ export const pages = [
   { route: 'pages/auth/withdrawDetail', title: '提现详情', component: () => import('./pages/auth/withdrawDetail.vue') },
   { route: 'pages/auth/settle', title: '入驻', component: placeholder },
   { route: 'pages/auth/help', title: '帮助中心', component: placeholder },
-  { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
+  { route: 'pages/auth/orders', title: '历史订单', component: () => import('./pages/auth/orders.vue') },
   { route: 'pages/auth/health', title: '健康管理', component: placeholder },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },

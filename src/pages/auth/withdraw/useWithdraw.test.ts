@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { payoutWays } from '@/common/wallet/withdrawal'
 import { useWithdraw, ACCEPTED } from './useWithdraw'
@@ -115,7 +115,7 @@ describe('withdrawal page', () => {
 
   it('a slow preview for an old amount never shows beside a new one', async () => {
     const pending = new Map<number, (v: unknown) => void>()
-    fake.http.reply('POST /delivery/prepareWithdraw', (req) => new Promise((r) => pending.set(Number(req.data.money), r)))
+    fake.http.reply('POST /delivery/prepareWithdraw', (req: RecordedRequest) => new Promise((r) => pending.set(Number(req.data.money), r)))
     const w = useWithdraw()
     w.amount.value = '10'
     await settle()
