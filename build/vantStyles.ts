@@ -1,4 +1,4 @@
-// Named imports from 'vant' bring no CSS; the auto-import resolver only styles
+// The one way Vant styles reach the app. Named imports from 'vant' bring no CSS; the auto-import resolver only styles
 // tags it imports itself. This adds the style entry of every Vant component or
 // function API a module imports by name, so each page chunk carries only what it uses.
 import { existsSync } from 'node:fs'
@@ -35,8 +35,11 @@ export function vantStyles(root = process.cwd()): Plugin[] {
     name: 'rider:vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes("from 'vant'") && !code.includes('from "vant"')) return null
+      const iconClass = /\bvan-icon\b/.test(code)
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || (!iconClass && !code.includes("from 'vant'") && !code.includes('from "vant"'))) return null
       const dirs = new Set<string>()
+      // Icons drawn by class name (a plain <i>, lighter than the component) need the icon style too.
+      if (iconClass) dirs.add('icon')
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const raw of m[1].split(',')) {
           const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')

@@ -1,41 +1,114 @@
-// Builds the app against the sandbox back end, starts both and prints where they are.
-import { spawn, spawnSync } from 'node:child_process'
+// Starts the sandbox back end and the app built against it, and prints where they are.
+//
+//   npm run demo                 loopback: app on http://127.0.0.1:APP_PORT, sandbox on :SANDBOX_PORT
+//   npm run demo -- --lan        (or DEMO_LAN=1) one https origin on this machine's network
+//                                address for a phone on the same network, with a QR code to open it
+//
+// Both ports are taken before anything is built, so a second start fails at once
+// with one line and never rebuilds the files a running demo serves.
+import { spawnSync } from 'node:child_process'
+import { networkInterfaces } from 'node:os'
+import QRCode from 'qrcode'
+import { tsImport } from 'tsx/esm/api'
 import { serveStatic } from './static-server.mjs'
 
-const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8787)
-const appPort = Number(process.env.APP_PORT ?? 5173)
+const env = (name) => (process.env[name]?.trim() ? process.env[name].trim() : undefined)
+
+function fail(line) {
+  console.error(line)
+  process.exit(1)
+}
+
+function portOf(name, fallback) {
+  const raw = env(name)
+  const n = raw === undefined ? fallback : Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 65535) fail(`${name} must be a port number (1-65535), got "${raw}"`)
+  return n
+}
+
+/** The address a phone on the same network reaches this machine at: a private IPv4 first. */
+function lanAddress(interfaces = networkInterfaces()) {
+  const all = Object.values(interfaces).flat().filter((a) => a && a.family === 'IPv4' && !a.internal).map((a) => a.address)
+  return all.find((a) => /^(192\.168|10|172\.(1[6-9]|2\d|3[01]))\./.test(a)) ?? all[0]
+}
+
+const lan = process.argv.includes('--lan') || env('DEMO_LAN') === '1'
+const appPort = portOf('APP_PORT', 5173)
+const sandboxPort = portOf('SANDBOX_PORT', 8787)
+const host = lan ? (env('DEMO_HOST') ?? lanAddress()) : '127.0.0.1'
+if (!host) fail('No network address found for --lan: connect to a network, or set DEMO_HOST to the address phones reach this machine at.')
+const hostInUrl = host.includes(':') ? `[${host}]` : host
 const sandboxUrl = `http://127.0.0.1:${sandboxPort}`
-const appUrl = `http://127.0.0.1:${appPort}`
+const appUrl = lan ? `https://${hostInUrl}:${appPort}` : `http://127.0.0.1:${appPort}`
+// In network mode the app reaches the sandbox through its own origin.
+const backend = lan ? appUrl : sandboxUrl
 
-const env = {
-  ...process.env,
-  VITE_BASE_URL: sandboxUrl,
-  VITE_PUSH_ORIGIN: sandboxUrl,
-  VITE_FILE_ORIGIN: sandboxUrl,
-  VITE_TMAP_ORIGIN: `${sandboxUrl}/maps/tencent`,
-  VITE_AMAP_ORIGIN: `${sandboxUrl}/maps/amap`,
-  VITE_TIANDITU_GEOCODER: `${sandboxUrl}/maps/tianditu/geocoder`,
+const { startSandbox } = await tsImport('../sandbox/src/server.ts', import.meta.url)
+const { sandboxBuildEnv } = await tsImport('../e2e/support.ts', import.meta.url)
+
+function busy(port, variable, err) {
+  if (err?.code === 'EADDRINUSE') return `Port ${port} is already in use (is a demo already running?); stop it or set ${variable} to another port.`
+  return `Cannot listen on port ${port} (${variable}): ${err?.message ?? err}`
 }
-const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist/demo', '--emptyOutDir'], { stdio: 'inherit', env })
-if (build.status !== 0) process.exit(build.status ?? 1)
 
-const sandbox = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'sandbox/src/main.ts'], {
+const closers = []
+async function stop(code) {
+  for (const close of closers.reverse()) await close().catch(() => {})
+  process.exit(code)
+}
+
+let sandbox
+try {
+  sandbox = await startSandbox({
+    port: sandboxPort,
+    host: '127.0.0.1',
+    password: env('SANDBOX_PASSWORD'),
+    appId: env('SANDBOX_APPID'),
+    appOrigins: [appUrl, `http://localhost:${appPort}`],
+    uploadLimit: env('SANDBOX_UPLOAD_LIMIT') ? Number(env('SANDBOX_UPLOAD_LIMIT')) : undefined,
+  })
+} catch (err) {
+  fail(busy(sandboxPort, 'SANDBOX_PORT', err))
+}
+closers.push(() => sandbox.close())
+
+const outDir = `dist/demo-${appPort}`
+let front
+try {
+  if (lan) {
+    const { certificateFor, serveFront } = await import('./front.mjs')
+    const tls = await certificateFor(host)
+    front = await serveFront({ root: outDir, port: appPort, host, backendPort: sandboxPort, tls })
+    front.fingerprint = tls.fingerprint
+  } else {
+    front = await serveStatic(outDir, appPort, host)
+  }
+} catch (err) {
+  await sandbox.close()
+  fail(busy(appPort, 'APP_PORT', err))
+}
+closers.push(() => front.close())
+process.on('SIGINT', () => void stop(0))
+process.on('SIGTERM', () => void stop(0))
+
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...env, SANDBOX_PORT: String(sandboxPort), APP_ORIGIN: `${appUrl},http://localhost:${appPort}` },
+  env: { ...process.env, ...sandboxBuildEnv(backend) },
 })
-const web = await serveStatic('dist/demo', appPort)
-console.log('')
-console.log(`  Rider app:        ${appUrl}/   (open at phone size, e.g. DevTools device mode)`)
-console.log(`  Sandbox console:  ${sandboxUrl}/`)
-console.log(`  Demo login:       13800138000 / ${process.env.SANDBOX_PASSWORD ?? 'demo1234'}`)
-console.log('')
-const stop = () => {
-  sandbox.kill()
-  void web.close().then(() => process.exit(0))
+if (build.status !== 0) {
+  console.error('The app did not build; nothing is left running.')
+  await stop(build.status ?? 1)
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-sandbox.on('exit', (code) => {
-  console.error(`sandbox exited (${code})`)
-  void web.close().then(() => process.exit(code ?? 1))
-})
+
+const password = env('SANDBOX_PASSWORD') ? '(SANDBOX_PASSWORD)' : 'demo1234'
+console.log('')
+console.log(`  Rider app:        ${appUrl}/${lan ? '' : '   (open at phone size, e.g. DevTools device mode)'}`)
+console.log(`  Sandbox console:  ${sandboxUrl}/   (this machine only)`)
+console.log(`  Demo login:       13800138000 / ${password}`)
+if (lan) {
+  console.log(`  Certificate:      self-signed, made now (SHA-1 ${front.fingerprint}); the phone asks once to trust it`)
+  console.log('')
+  console.log('  Scan with a phone on the same network:')
+  console.log(await QRCode.toString(`${appUrl}/`, { type: 'terminal', small: true }))
+}
+console.log('  Ready. Ctrl+C stops the demo.')

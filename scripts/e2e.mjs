@@ -1,10 +1,11 @@
-// Runs the browser journeys alone, after checking that a Chromium is there to drive.
+// Runs the browser journeys alone, after making sure a Chromium is there to drive.
 import { spawnSync } from 'node:child_process'
-import { findChromium, CHROMIUM_HELP } from './chromium.mjs'
+import { ensureChromium } from './chromium.mjs'
 
-if (!findChromium()) {
-  console.error(CHROMIUM_HELP)
-  process.exit(1)
-}
-const r = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
+const chromium = ensureChromium()
+if (!chromium) process.exit(1)
+const r = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+})
 process.exit(r.status ?? 1)

@@ -4,14 +4,14 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium, CHROMIUM_HELP } from './chromium.mjs'
+import { ensureChromium } from './chromium.mjs'
 
 const out = mkdtempSync(join(tmpdir(), 'rider-tests-'))
 const vitest = ['node_modules/vitest/vitest.mjs', 'run']
 
-function run(name, args) {
+function run(name, args, env = process.env) {
   const file = join(out, `${name}.json`)
-  const r = spawnSync(process.execPath, [...vitest, ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [...vitest, ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { stdio: 'inherit', env })
   let passed = 0
   let failed = 0
   if (existsSync(file)) {
@@ -26,11 +26,10 @@ function run(name, args) {
 const results = [run('unit', [])]
 if (process.env.SKIP_E2E === '1') {
   console.log('browser journeys skipped (SKIP_E2E=1)')
-} else if (!findChromium()) {
-  console.error(CHROMIUM_HELP)
-  results.push({ passed: 0, failed: 1, ok: false })
 } else {
-  results.push(run('e2e', ['--config', 'vitest.e2e.config.ts']))
+  const chromium = ensureChromium()
+  if (chromium) results.push(run('e2e', ['--config', 'vitest.e2e.config.ts'], { ...process.env, CHROMIUM_PATH: chromium }))
+  else results.push({ passed: 0, failed: 1, ok: false })
 }
 const passed = results.reduce((n, r) => n + r.passed, 0)
 const failed = results.reduce((n, r) => n + r.failed, 0)

@@ -9,8 +9,6 @@ import { launch } from './app/launch'
 import { installPages, startRuntime } from '@/runtime'
 import { pages, tabBar } from './pages'
 import { authFilter } from '@/common/libs/auth'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './app/base.css'
 
 function boot(): void {

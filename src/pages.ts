@@ -15,10 +15,10 @@ export const pages = [
   { route: 'pages/index/mine', title: '我的', tab: true, component: () => import('./pages/index/mine.vue') },
   { route: 'pages/auth/insurance', title: '安全保障', component: placeholder },
   { route: 'pages/index/appraise', title: '评价', component: placeholder },
-  { route: 'pages/auth/setting', title: '设置', component: placeholder },
-  { route: 'pages/auth/authentication', title: '实名认证', component: placeholder },
-  { route: 'pages/auth/notifyAccount', title: '短信/语音账号', component: placeholder },
-  { route: 'pages/auth/logout', title: '注销账号', component: placeholder },
+  { route: 'pages/auth/setting', title: '设置', component: () => import('./pages/auth/setting.vue') },
+  { route: 'pages/auth/authentication', title: '实名认证', component: () => import('./pages/auth/authentication.vue') },
+  { route: 'pages/auth/notifyAccount', title: '短信/语音设置', component: () => import('./pages/auth/notifyAccount.vue') },
+  { route: 'pages/auth/logout', title: '注销账号', component: () => import('./pages/auth/logout.vue') },
   { route: 'pages/auth/wallet', title: '钱包', component: () => import('./pages/auth/wallet.vue') },
   { route: 'pages/auth/logList', title: '账单', component: () => import('./pages/auth/logList.vue') },
   { route: 'pages/auth/withdraw', title: '提现', component: () => import('./pages/auth/withdraw.vue') },
@@ -48,12 +48,12 @@ export type BatchEntry = (typeof BatchEntry)[keyof typeof BatchEntry]
  * so the page reads them back as text.
  */
 export interface RouteParams {
-  'pages/index/detail': { id: Id; isNotify?: 1 }
+  'pages/index/detail': { id: Id; isNotify?: boolean }
   'pages/index/batchOrder': { type?: BatchEntry; order_number?: string; box_id?: Id }
-  'pages/auth/login': { redirect?: string }
+  'pages/auth/login': { redirect?: string; logout?: boolean }
+  'pages/auth/setting': { mode?: 'bankAccount' }
   'pages/auth/orderDetail': { order_number: string }
   'pages/auth/withdrawDetail': { order_number: string }
-  'pages/auth/setting': { mode?: 'bankAccount' }
   'pages/index/article': { id: Id }
 }
 

@@ -176,7 +176,10 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     if (p.withdraw_max !== undefined) d.withdraw_max = dec(p.withdraw_max).toFixed(2)
     if (p.position && typeof p.position === 'object') {
       const pos = p.position as Params
-      sb.recordLocation(d, Number(pos.lat), Number(pos.lng), 'http')
+      const lat = Number(pos.lat)
+      const lng = Number(pos.lng)
+      if (pos.lat === '' || pos.lng === '' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) fail('位置坐标无效', 400)
+      sb.recordLocation(d, lat, lng, 'http')
     }
     return { item: profileWire(sb.state, d, sb.now()) }
   })

@@ -2,7 +2,7 @@
 // signed policy for one key; the upload posts the file there as multipart;
 // files are served from a private directory under /files/<key>, with the
 // resize and watermark query the app's fullUrl adds. Fixed app pictures
-// (assets/...) are generated placeholders.
+// (assets/...) are drawn by the sandbox at the asked size.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Sandbox } from './context'
 import { fail } from './domain/errors'
 import { pad } from './domain/util'
-import { placeholderPng } from './png'
+import { pictureOf } from './pictures'
 import { op, str } from './routes/kit'
 
 export interface StoredFile { key: string; name: string; size: number; mime: string; created_at: number }
@@ -190,8 +190,9 @@ export function fileRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (asset) {
       const w = Number(q.w) || 0
       const h = Number(q.h) || 0
-      const size = q.resize === '1' && w > 0 ? [w, h > 0 ? h : w] : [64, 64]
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(placeholderPng(key, size[0], size[1]))
+      // Without a size the picture comes at a size that stays sharp in the lists that show it small.
+      const size = q.resize === '1' && w > 0 ? [w, h > 0 ? h : w] : [200, 200]
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(pictureOf(key, size[0], size[1]))
     }
     const bytes = await sb.files.read(key)
     if (!bytes) fail('文件不存在', 404)

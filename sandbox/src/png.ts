@@ -1,5 +1,5 @@
-// Placeholder pictures for the fixed app images and seeded files: a small
-// PNG in a colour derived from the path, so different pictures look different.
+// PNG encoding for the pictures the sandbox draws (see draw.ts): 8-bit RGBA,
+// no filtering, one deflated IDAT. Enough for icons of a few hundred pixels.
 
 import { deflateSync } from 'node:zlib'
 
@@ -28,41 +28,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc])
 }
 
-function colourOf(seed: string): [number, number, number] {
-  let h = 2166136261
-  for (const ch of seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
-  const hue = h % 360
-  // soft colours: HSL with fixed saturation and lightness
-  const s = 0.55
-  const l = 0.62
-  const k = (n: number) => (n + hue / 30) % 12
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))))
-  return [f(0), f(8), f(4)]
-}
-
-/** A w×h PNG: a coloured field with a lighter diagonal band. */
-export function placeholderPng(seed: string, w = 64, h = 64): Buffer {
-  const width = Math.max(1, Math.min(512, Math.round(w) || 64))
-  const height = Math.max(1, Math.min(512, Math.round(h) || 64))
-  const [r, g, b] = colourOf(seed)
-  const raw = Buffer.alloc((width * 3 + 1) * height)
+/** A PNG of `width`×`height` pixels from straight (not premultiplied) RGBA bytes, row by row. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const stride = width * 4
+  const raw = Buffer.alloc((stride + 1) * height)
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    raw[row] = 0
-    for (let x = 0; x < width; x++) {
-      const band = Math.abs(x / width - y / height) < 0.08
-      const i = row + 1 + x * 3
-      raw[i] = band ? Math.min(255, r + 60) : r
-      raw[i + 1] = band ? Math.min(255, g + 60) : g
-      raw[i + 2] = band ? Math.min(255, b + 60) : b
-    }
+    raw[y * (stride + 1)] = 0
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
-  ihdr[9] = 2
+  ihdr[9] = 6
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

@@ -49,7 +49,9 @@ export function buildOrder(state: State, spec: OrderSpec, now: number): Order {
   const drop = locker ?? floor ?? offset(community, (r() - 0.5) * 120, (r() - 0.5) * 120)
   const username = pick(SURNAMES) + pick(GIVEN)
   const mobile = '139' + String(Math.floor(r() * 1e8)).padStart(8, '0')
-  const address = locker ? `${locker.address}（${locker.title}）` : `${community.address}${floor ? floor.title : `${1 + Math.floor(r() * 20)}幢`}${1 + Math.floor(r() * 6)}单元${100 * (1 + Math.floor(r() * 18)) + 1 + Math.floor(r() * 4)}室`
+  // A building is titled with its community ("武林新村2幢") and the community's address already ends with that name.
+  const building = floor ? (floor.title.startsWith(community.title) ? floor.title.slice(community.title.length) : floor.title) : `${1 + Math.floor(r() * 20)}幢`
+  const address = locker ? `${locker.address}（${locker.title}）` : `${community.address}${building}${1 + Math.floor(r() * 6)}单元${100 * (1 + Math.floor(r() * 18)) + 1 + Math.floor(r() * 4)}室`
   const receive: Customer = {
     username,
     gender: r() < 0.5 ? 1 : 2,

@@ -29,7 +29,7 @@ describe('route', () => {
   })
 
   it.each([
-    [() => go('pages/index/detail', { id: 9, isNotify: 1 }), 'navigateTo /pages/index/detail?id=9&isNotify=1'],
+    [() => go('pages/index/detail', { id: 9, isNotify: true }), 'navigateTo /pages/index/detail?id=9&isNotify=true'],
     [() => go('pages/auth/login', { redirect: 'pages/index/mine' }, 'redirect'), 'redirectTo /pages/auth/login?redirect=pages%2Findex%2Fmine'],
     [() => go('pages/index/mine'), 'switchTab /pages/index/mine'],
     [() => go('pages/index/batchOrder', { type: 2 }), 'navigateTo /pages/index/batchOrder?type=2'],

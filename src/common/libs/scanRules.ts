@@ -1,5 +1,6 @@
 // What a scanned text means: an order code, a box id, or (general scan only) a
 // page to open at once. Pure functions, so every rule is tested as a table.
+import { isRecord } from '@/common/utils/values'
 
 /** Outcome of one scanned text: an order code, a box id, or nothing usable. */
 export interface ScanOutcome { code?: string; boxId?: string }
@@ -48,10 +49,6 @@ export function patternRules(text: string, longDigits: boolean): ScanOutcome {
   const code = paramValue(text, 'code=')
   if (code !== undefined) out.code = code
   return out
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function present(v: unknown): boolean {

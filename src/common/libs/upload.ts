@@ -7,7 +7,8 @@ import { util } from '@/common/utils'
 import type { UploadTarget } from '@/types/records'
 
 export const UPLOAD_FAILED = '上传文件失败'
-const DONE_STATUSES = [200, 201, 204, 303]
+/** Statuses of the file service that mean the file is stored. */
+export const DONE_STATUSES = [200, 201, 204, 303]
 
 export interface PickedFile {
   /** The picked file's own name; may be empty. */

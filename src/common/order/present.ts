@@ -3,6 +3,7 @@
 // inputs, so a list computes them once per record and never inside templates.
 import type { Id, OrderRecord, PlaceRecord } from '@/types/records'
 import { timeFormat } from '@/common/utils'
+import { text } from '@/common/utils/values'
 
 export const ORDER_STATUS: Record<number, string> = {
   1: '待接单',
@@ -143,10 +144,6 @@ export function merchantLabel(order: Pick<OrderRecord, 'type_number' | 'merchant
 
 function isPlace(p: unknown): p is PlaceRecord {
   return !!p && typeof p === 'object' && !Array.isArray(p)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** Name of the pick-up point: merchant and hub for a hub, else the point's title. */

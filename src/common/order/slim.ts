@@ -1,6 +1,7 @@
 // Order records are trimmed before they enter a list: a hall of a few hundred
 // cards keeps only what the cards and actions read.
 import type { OrderRecord } from '@/types/records'
+import { isRecord } from '@/common/utils/values'
 
 const DROPPED = [
   'subsidy', 'duration', 'source', 'get_at', 'confirm_at', 'arrive_at', 'confirm_status', 'goods', 'tip', 'delivery_id',
@@ -8,10 +9,6 @@ const DROPPED = [
   'end_at', 'deliverer_id', 'refund_at', 'area_id', 'platform_number', 'reserve_at', 'transfer_at', 'abnormal_content',
   'abnormal_status',
 ] as const
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function without(v: unknown, fields: string[]): unknown {
   if (!isRecord(v)) return v

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
 import { config } from '@/config'
@@ -60,11 +60,15 @@ describe('real-time channel', () => {
     expect(fake.sockets[1].options.query['X-System']).toBe('cid-new')
   })
 
-  it('"null" device texts when the platform gives none', () => {
+  it('"null" device texts when the platform gives none', async () => {
     fake.deviceInfo = { ...fake.deviceInfo, model: '', platform: '', system: '' }
     fake.cid.error = new Error('no push')
+    // The missing client id is logged; the test provokes it, so it is caught here rather than printed.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     ws.connect()
     expect(fake.sockets[0].options.query).toMatchObject({ 'X-Model': btoa('null'), 'X-System': 'null', 'X-Platform': btoa('null') })
+    await flush()
+    expect(warn).toHaveBeenCalledWith('push client id failed', fake.cid.error, expect.any(String))
   })
 
   it('logged out: connect opens nothing and location sends nothing', async () => {

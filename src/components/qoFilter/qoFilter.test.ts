@@ -35,7 +35,8 @@ describe('qoFilter screen', () => {
     fake.http.reply('GET /delivery/hubList', { items: [] })
     const w = mountFilter()
     await w.find('[data-test=menu-1]').trigger('click')
-    expect(w.find('[data-test=hub-footer]').text()).toContain('加载中...')
+    // The app's one load-more footer.
+    expect(w.find('[data-test=hub-footer]').text()).toContain('正在加载...')
     expect(w.find('[data-test=hub-empty]').exists()).toBe(false)
     release()
     await flushPromises()

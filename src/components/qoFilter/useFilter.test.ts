@@ -90,7 +90,7 @@ describe('filter panel: pickers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('pages by 10, stops at a short page, and asks again after a failure only on the next reach of the bottom', async () => {
+  it('pages by 10, stops at a short page, and after a failure says so and asks again on the next reach of the bottom', async () => {
     let page = 0
     answers[HUBS] = () => (++page === 2 ? { status: 500, data: { msg: '服务繁忙' } } : { items: range(page * 10, page === 3 ? 4 : 10, (i) => ({ id: i, title: `站${i}` })) })
     const { f } = panel()
@@ -98,7 +98,7 @@ describe('filter panel: pickers', () => {
     await flushPromises()
     expect([f.hubList.value.length, f.hubLoading.value]).toEqual([10, 'loadmore'])
     await f.handleGetHubList()
-    expect([f.hubList.value.length, f.hubLoading.value, fake.toasts]).toEqual([10, 'loadmore', ['服务繁忙']])
+    expect([f.hubList.value.length, f.hubLoading.value, fake.toasts]).toEqual([10, 'error', ['服务繁忙']])
     await f.handleGetHubList()
     expect([f.hubList.value.length, f.hubLoading.value]).toEqual([14, 'nomore'])
     await f.handleGetHubList()

@@ -3,6 +3,8 @@
 // record the order lists are requested with.
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
+import { usePagedList } from '@/common/list/usePagedList'
+import { text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 
@@ -14,7 +16,7 @@ export interface FilterRecord {
   [k: string]: unknown
 }
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
+export type { LoadState } from '@/common/list/usePagedList'
 
 export interface MenuItem {
   title: string
@@ -50,37 +52,35 @@ function hasId(r: Record<string, unknown>): r is Record<string, unknown> & { id:
   return (typeof r.id === 'number' && Number.isFinite(r.id)) || (typeof r.id === 'string' && r.id !== '')
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-/** One paged list of the panel: next page only in "loadmore"; replies of an outdated list are dropped. */
-function pager<T>(fetch: (page: number) => Promise<unknown>, map: (r: Record<string, unknown> & { id: Id }) => T, limit = PAGE_LIMIT) {
-  const s = reactive({ list: [] as T[], page: 1, state: 'loadmore' as LoadState, loaded: false })
-  let seq = 0
-  async function next(): Promise<void> {
-    if (s.state !== 'loadmore') return
-    const mine = ++seq
-    s.state = 'loading'
-    try {
-      const reply = await fetch(s.page)
-      if (mine !== seq) return
-      const raw = itemsOf(reply)
-      ;(s.list as T[]).push(...raw.filter(hasId).map(map))
-      s.page++
-      s.loaded = true
-      s.state = raw.length < limit ? 'nomore' : 'loadmore'
-    } catch {
-      // Shown by the HTTP client; the next reach of the bottom may ask again.
-      if (mine === seq) s.state = 'loadmore'
-    }
+/** One paged list of the panel, on the app's paged list; its rows are reactive so ticks redraw. */
+function pager<T extends object>(fetch: (page: number) => Promise<unknown>, map: (r: Record<string, unknown> & { id: Id }) => T, limit = PAGE_LIMIT) {
+  const list = usePagedList<T>({
+    fetch: (page) => fetch(page),
+    map: (records) => itemsOf({ items: records }).filter(hasId).map((r) => reactive(map(r)) as T),
+    pageSize: limit,
+    reachBottom: false,
+  })
+  let loaded = false
+  return {
+    get list(): T[] {
+      return list.items.value
+    },
+    state: list.state,
+    get loaded(): boolean {
+      return loaded
+    },
+    async next(): Promise<void> {
+      if (list.state.value === 'loading' || list.state.value === 'nomore') return
+      const first = list.items.value.length === 0 && list.page.value === 1
+      await (first ? list.refresh() : list.more())
+      if (list.state.value !== 'error') loaded = true
+    },
+    reset(): void {
+      loaded = false
+      list.reset()
+    },
   }
-  function reset(): void {
-    seq++
-    s.list = []
-    s.page = 1
-    s.state = 'loadmore'
-    s.loaded = false
-  }
-  return { s, next, reset }
 }
 
 export interface FilterOptions {
@@ -116,7 +116,7 @@ export function useFilter(o: FilterOptions) {
   )
   const buildings = pager<Building>(
     (page) => {
-      const c = communities.s.list[communityCurrent.value]
+      const c = communities.list[communityCurrent.value]
       return api.getFloorList({ ...where(), ...(c ? { community_id: c.id } : {}), page, limit: FLOOR_LIMIT })
     },
     (r) => {
@@ -179,7 +179,7 @@ export function useFilter(o: FilterOptions) {
     ]
   })
 
-  const mTypeTotal = computed(() => communities.s.list.reduce((n, c) => n + c.order_num, 0))
+  const mTypeTotal = computed(() => communities.list.reduce((n, c) => n + c.order_num, 0))
   const batchText = computed(() => (o.tab() === 1 ? '批量抢单' : o.tab() === 2 ? '批量取餐' : '批量送达'))
 
   /** The sheet always opens on what the page applies; unfinished choices are dropped. */
@@ -190,17 +190,17 @@ export function useFilter(o: FilterOptions) {
     merchant.value = isSet(f.merchant) ? (f.merchant as Id) : ''
     chosenFloors.clear()
     for (const id of appliedFloors.value) chosenFloors.set(String(id), { id, title: titles.floor.get(String(id)) ?? '' })
-    for (const b of buildings.s.list) b.checked = chosenFloors.has(String(b.id))
+    for (const b of buildings.list) b.checked = chosenFloors.has(String(b.id))
   }
 
   function ensureLoaded(index: number): void {
     if (index === MENU.building) {
-      if (!communities.s.loaded) void communities.next()
-      if (!buildings.s.loaded) void buildings.next()
+      if (!communities.loaded) void communities.next()
+      if (!buildings.loaded) void buildings.next()
     } else if (index === MENU.hub) {
-      if (!hubs.s.loaded) void hubs.next()
+      if (!hubs.loaded) void hubs.next()
     } else if (index === MENU.merchant) {
-      if (!merchants.s.loaded) void merchants.next()
+      if (!merchants.loaded) void merchants.next()
     }
   }
 
@@ -233,7 +233,7 @@ export function useFilter(o: FilterOptions) {
   }
 
   function handleSelectFloorId(index: number): void {
-    const b = buildings.s.list[index]
+    const b = buildings.list[index]
     if (!b) return
     b.checked = !b.checked
     if (b.checked) {
@@ -264,7 +264,7 @@ export function useFilter(o: FilterOptions) {
   function reset(): void {
     if (current.value === MENU.building) {
       chosenFloors.clear()
-      for (const b of buildings.s.list) b.checked = false
+      for (const b of buildings.list) b.checked = false
       form.value.floor_id = ''
     } else if (current.value === MENU.hub) hub.value = ''
     else if (current.value === MENU.merchant) merchant.value = ''
@@ -297,18 +297,18 @@ export function useFilter(o: FilterOptions) {
     current,
     active,
     filterCount,
-    communityList: computed(() => communities.s.list),
+    communityList: computed(() => communities.list),
     communityCurrent,
     mTypeTotal,
-    communityLoading: computed(() => communities.s.state),
-    buildingList: computed(() => buildings.s.list),
-    buildingLoading: computed(() => buildings.s.state),
+    communityLoading: computed(() => communities.state.value),
+    buildingList: computed(() => buildings.list),
+    buildingLoading: computed(() => buildings.state.value),
     form,
-    hubList: computed(() => hubs.s.list),
-    hubLoading: computed(() => hubs.s.state),
+    hubList: computed(() => hubs.list),
+    hubLoading: computed(() => hubs.state.value),
     hub,
-    merchantList: computed(() => merchants.s.list),
-    merchantLoading: computed(() => merchants.s.state),
+    merchantList: computed(() => merchants.list),
+    merchantLoading: computed(() => merchants.state.value),
     merchant,
     batchText,
     isCurrentFloor: (b: Building) => same(form.value.floor_id, b.id),

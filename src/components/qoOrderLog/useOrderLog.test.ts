@@ -100,14 +100,20 @@ describe('order log dialog: submit', () => {
   })
 
   it.each([
-    ['report', 'default'],
-    ['notice', 'bell'],
-  ])('an empty %s is refused', (_name, mode) => {
-    const { log, sent } = dialog(mode)
-    log.form.remark = '   '
-    log.submit()
-    expect(sent).toEqual([])
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('a report that is %s is refused; a notice may be sent as it is', (_name, remark) => {
+    const report = dialog('default')
+    report.log.form.remark = remark
+    report.log.submit()
+    expect(report.sent).toEqual([])
     expect(fake.toasts).toEqual(['请输入内容'])
+
+    const notice = dialog('bell')
+    notice.log.form.remark = remark
+    notice.log.submit()
+    expect(notice.sent).toHaveLength(1)
+    expect(notice.sent[0]).toMatchObject({ content: '[通知]' + remark, arrived: false })
   })
 
   it('ignores a second tap within 1 s', () => {

@@ -135,10 +135,10 @@ export function useOrderLog(o: OrderLogOptions) {
     const text = form.remark
     if (form.arrived) prefix = ''
     else if (mode.value === 'bell') {
-      // An empty notice would reach the customer as a bare tag.
-      if (!text.trim()) return MSG_EMPTY
+      // A notice may be sent as it is: the tag alone tells the customer the rider tried to reach them.
       prefix = '[通知]'
     } else {
+      // A report of nothing but spaces says nothing either: it counts as empty.
       if (!text.trim()) return MSG_EMPTY
       prefix = '[报备]'
       level = form.level

@@ -1,5 +1,4 @@
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ImagePort, LifecyclePort, SignInPort } from '../types'
 
 export function createWebImage(): ImagePort {

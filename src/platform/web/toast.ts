@@ -1,6 +1,4 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ToastPort } from '../types'
 
 export function createWebToast(): ToastPort {

@@ -33,9 +33,9 @@ describe('recovery page', () => {
     ['code of 5', { code: '12345' }, '验证码错误'],
     ['code of 7', { code: '1234567' }, '验证码错误'],
     ['password of 5', { password: '12345' }, '密码需大于6位'],
-    ['password of 33', { password: 'p'.repeat(33) }, '密码需大于6位'],
+    ['password of 21', { password: 'p'.repeat(21) }, '密码需大于6位'],
     ['password of 6', { password: '123456' }, null],
-    ['password of 32', { password: 'p'.repeat(32) }, null],
+    ['password of 20', { password: 'p'.repeat(20) }, null],
   ])('check: %s', async (_n, entries, toast) => {
     fake.http.reply('POST /delivery/forget', {})
     const p = page(entries)

@@ -3,6 +3,7 @@ import { api } from '@/common/request/api'
 import { route } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { useAuthScreen } from './useLogin'
+import { passwordLengthOk } from '../account/rules'
 import { charLength, isMobile, useSendCode } from './useSendCode'
 
 const LOGIN = '/pages/auth/login'
@@ -25,8 +26,8 @@ export function useForget() {
     if (confirmation.value !== form.password) return util.toast('密码不一致，请重新输入')
     if (!isMobile(form.mobile)) return util.toast('手机号错误')
     if (charLength(form.code) !== 6) return util.toast('验证码错误')
-    const n = charLength(form.password)
-    if (n < 6 || n > 32) return util.toast('密码需大于6位')
+    // The same 6 to 20 as login: a longer one could be set here but never used to log in.
+    if (!passwordLengthOk(form.password)) return util.toast('密码需大于6位')
     try {
       // A plain copy: the catalogue digests the password, the entries keep what was typed.
       await api.forgetPassword({ mobile: form.mobile, code: form.code, password: form.password })

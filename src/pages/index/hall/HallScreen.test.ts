@@ -9,6 +9,7 @@ vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
 
 const { login, mountHall, orders } = await import('./testKit')
 const HallScreen = (await import('./HallScreen.vue')).default
+const { tabOf } = await import('./tabs')
 
 describe('order hall screen', () => {
   let kit: ReturnType<typeof mountHall>
@@ -30,7 +31,7 @@ describe('order hall screen', () => {
   async function render(tab: number, setting: Record<string, unknown> = {}) {
     vuex('vuex_setting', setting)
     kit.hall.lists[tab].value = orders(2).map((o) => ({ ...o, guid: '000001' }))
-    kit.hall.current.value = tab
+    kit.hall.current.value = tabOf(tab)
     w = mount(HallScreen, { props: { hall: kit.hall, actions: kit.actions }, attachTo: document.body })
     await flushPromises()
     const shown = (sel: string) => {

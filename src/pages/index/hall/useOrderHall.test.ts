@@ -20,7 +20,7 @@ vi.mock('@/common/libs/location', async (importOriginal) => {
 })
 
 const { flush, login, mountHall, orders } = await import('./testKit')
-const { hallTypeValues } = await import('./useOrderHall')
+const { hallTypeValues, tabOf } = await import('./useOrderHall')
 
 type Fake = ReturnType<typeof installFakePlatform>
 const NEAR = 'GET /order/deliveryOrders'
@@ -72,24 +72,28 @@ describe('order hall lists', () => {
     fake.http.reply(NEAR, { items: orders(10) }, true)
     fake.http.reply(NEAR, { items: orders(3, 11) }, true)
     await hall.load(1, true)
-    expect([hall.loadStates[1], hall.typeValues.pages[1]]).toEqual(['loadmore', 2])
+    expect([hall.loadStates.value[1], hall.pages.value[1]]).toEqual(['loadmore', 2])
     hall.reachBottom()
     await flush()
     expect(fake.http.last(NEAR)!.query.page).toBe('2')
-    expect([hall.loadStates[1], hall.lists[1].value.length]).toEqual(['nomore', 13])
+    expect([hall.loadStates.value[1], hall.lists[1].value.length]).toEqual(['nomore', 13])
     hall.reachBottom()
     await flush()
     expect(fake.http.sent(NEAR)).toHaveLength(2)
   })
 
-  it('after a failure the task hall is complete and the own lists may be scrolled again', async () => {
+  it('after a failure a list says so and tries again on a tap, never claiming it has ended', async () => {
     const { hall } = hallKit
-    fake.http.reply(NEAR, { status: 500, data: { msg: '服务繁忙' } })
+    fake.http.reply(NEAR, { status: 500, data: { msg: '服务繁忙' } }, true)
+    fake.http.reply(NEAR, { items: orders(2) })
     fake.http.reply(OWN, { status: 500, data: { msg: '服务繁忙' } })
     await hall.load(1, true)
     await hall.load(2, true)
-    expect([hall.loadStates[1], hall.loadStates[2]]).toEqual(['nomore', 'loadmore'])
+    expect([hall.loadStates.value[1], hall.loadStates.value[2]]).toEqual(['error', 'error'])
+    expect(hall.emptyState.value).toBeNull()
     expect(fake.toasts).toEqual(['服务繁忙', '服务繁忙'])
+    await hall.load(1, true)
+    expect([hall.loadStates.value[1], hall.lists[1].value.length]).toEqual(['nomore', 2])
   })
 
   it('a reply without items empties the ringing channel only for the first page of new tasks', async () => {
@@ -107,9 +111,9 @@ describe('order hall lists', () => {
     expect(fake.http.sent(NEW)).toHaveLength(1)
 
     await hall.load(0)
-    expect(hall.loadStates[0]).toBe('loading')
+    expect(hall.loadStates.value[0]).toBe('loading')
     await vi.advanceTimersByTimeAsync(200)
-    expect(hall.loadStates[0]).toBe('nomore')
+    expect(hall.loadStates.value[0]).toBe('nomore')
     expect(useAppStore().vuex_order_channel).toEqual([42])
     expect(hall.lists[0].value).toHaveLength(10)
     expect(fake.soundPlaying).toBe('order')
@@ -121,7 +125,7 @@ describe('order hall lists', () => {
     expect(fake.soundPlaying).toBeNull()
   })
 
-  it('a pull-down while the tab loads sends nothing more and still ends the animation after 500 ms', async () => {
+  it('a pull-down while the tab loads asks afresh, shows only the newest reply and ends the animation after 500 ms', async () => {
     vi.useFakeTimers()
     const { hall } = hallKit
     let release!: () => void
@@ -137,7 +141,8 @@ describe('order hall lists', () => {
     release()
     fake.http.gate = null
     await vi.advanceTimersByTimeAsync(10)
-    expect(fake.http.sent(NEAR)).toHaveLength(1)
+    expect(fake.http.sent(NEAR)).toHaveLength(2)
+    expect(hall.lists[1].value).toHaveLength(2)
   })
 
   it('sends the filter with hub and merchant renamed, under the own paging fields', async () => {
@@ -240,10 +245,13 @@ describe('order hall lists', () => {
       [1, 2, 1, false],
     ])('vuex_fresh_order %i on tab %i at page %i refreshes: %s', async (n, tab, page, refreshes) => {
       const { hall } = hallKit
-      fake.http.reply(NEAR, { items: [] })
-      fake.http.reply(OWN, { items: [] })
-      hall.current.value = tab
-      hall.typeValues.pages[tab] = page
+      // A full first page puts the tab on page 2.
+      const key = tab === 1 ? NEAR : OWN
+      fake.http.reply(key, { items: page === 2 ? orders(10) : [] }, true)
+      fake.http.reply(key, { items: [] })
+      hall.current.value = tabOf(tab)
+      await hall.load(tab, true)
+      expect(hall.pages.value[tab]).toBe(page)
       const before = fake.http.requests.filter((r) => r.path !== '/delivery/survey').length
       vuex('vuex_fresh_order', n)
       await flush()
@@ -295,10 +303,10 @@ describe('order hall lists', () => {
     it('keeps the previous order configuration when fetching it fails', async () => {
       fake.http.reply(NEAR, { items: [] })
       await hallKit.hall.show()
-      expect(hallKit.hall.typeValues.orderConfig).toEqual({ arrive_order_report: 0 })
+      expect(hallKit.hall.orderConfig.value).toEqual({ arrive_order_report: 0 })
       configReply = { status: 500, data: { msg: 'x' } }
       await hallKit.hall.show()
-      expect(hallKit.hall.typeValues.orderConfig).toEqual({ arrive_order_report: 0 })
+      expect(hallKit.hall.orderConfig.value).toEqual({ arrive_order_report: 0 })
     })
   })
 })
@@ -335,10 +343,11 @@ describe('speed mode', () => {
     speed.hall.firstLoad()
     index.hall.firstLoad()
     await speed.hall.load(1, true)
-    expect(hallTypeValues('index-speed').pages[1]).toBe(2)
-    expect(hallTypeValues('index').pages[1]).toBe(1)
+    expect(speed.hall.pages.value[1]).toBe(2)
+    expect(index.hall.pages.value[1]).toBe(1)
     index.hall.firstLoad()
-    expect(hallTypeValues('index-speed').pages[1]).toBe(2)
+    expect(speed.hall.pages.value[1]).toBe(2)
+    expect(hallTypeValues('index-speed')).not.toBe(hallTypeValues('index'))
     speed.stop()
     index.stop()
   })

@@ -1,0 +1,209 @@
+// The fixed pictures the app and the seeded records name (assets/...): icons,
+// channel badges, empty states, the login background and logo, markers, boxes
+// and certificates, each drawn for this sandbox at the asked size. A path
+// nobody drew gets a neutral picture frame in a colour of its own.
+
+import { above, below, Canvas, circle, cut, gradient, intersect, line, path, poly, rect, ring, turn, union, type Shape } from './draw'
+
+type Picture = (c: Canvas) => void
+
+const BLUE = '#2979ff'
+const WHITE = '#ffffff'
+const PALE = '#eef4ff'
+
+/** A round badge in `colour` with a white symbol. */
+const badge = (colour: string, symbol: Shape): Picture => c => c.fill(colour, circle(50, 50, 48)).fill(WHITE, symbol)
+/** A rounded square tile in `colour` with a symbol in `ink`. */
+const tile = (colour: string, symbol: Shape, ink = WHITE): Picture => c => c.fill(colour, rect(2, 2, 96, 96, 22)).fill(ink, symbol)
+
+const pin = (cx: number, cy: number, r: number): Shape =>
+  cut(union(circle(cx, cy, r), poly([[cx - r * 0.86, cy + r * 0.5], [cx + r * 0.86, cy + r * 0.5], [cx, cy + r * 1.95]])), circle(cx, cy, r * 0.42))
+const heart = (cx: number, cy: number, s: number): Shape =>
+  union(circle(cx - s * 0.5, cy - s * 0.2, s * 0.55), circle(cx + s * 0.5, cy - s * 0.2, s * 0.55), poly([[cx - s * 1.02, cy + s * 0.02], [cx + s * 1.02, cy + s * 0.02], [cx, cy + s * 1.15]]))
+const person = (cx: number, cy: number, s: number): Shape => union(circle(cx, cy - s * 0.55, s * 0.42), intersect(circle(cx, cy + s * 0.95, s * 0.85), above(cy + s * 0.95)))
+const bag = (cx: number, cy: number, s: number): Shape =>
+  union(rect(cx - s, cy - s * 0.55, s * 2, s * 1.75, s * 0.18), intersect(ring(cx, cy - s * 0.55, s * 0.5, s * 0.2), above(cy - s * 0.55)))
+const parcel = (cx: number, cy: number, s: number): Shape =>
+  cut(poly([[cx, cy - s], [cx + s, cy - s * 0.5], [cx + s, cy + s * 0.6], [cx, cy + s * 1.1], [cx - s, cy + s * 0.6], [cx - s, cy - s * 0.5]]),
+    path([[cx - s, cy - s * 0.5], [cx, cy], [cx + s, cy - s * 0.5]], s * 0.12), line(cx, cy, cx, cy + s * 1.1, s * 0.12))
+const bowl = union(intersect(circle(50, 46, 30), below(50)), rect(20, 46, 60, 6, 3), rect(40, 78, 20, 5, 2.5), path([[42, 38], [38, 30], [42, 22]], 4.5), path([[58, 38], [54, 30], [58, 22]], 4.5))
+const phone = cut(rect(34, 20, 32, 60, 7), rect(38, 27, 24, 40, 2), circle(50, 73.5, 3))
+const bell = union(intersect(circle(50, 46, 17), above(47.5)), poly([[33, 46], [67, 46], [71, 64], [29, 64]]), rect(25, 62, 50, 7, 3.5), circle(50, 72, 5.5), circle(50, 28, 3.5))
+const shop = union(
+  rect(26, 26, 48, 10, 2),
+  circle(32, 37, 6), circle(44, 37, 6), circle(56, 37, 6), circle(68, 37, 6),
+  cut(rect(30, 42, 40, 30, 2), rect(44, 54, 12, 18, 1.5)),
+)
+const arrow = turn(poly([[50, 18], [74, 78], [50, 64], [26, 78]]), 45)
+const scene = (c: Canvas, sky: string, hill: string, sun: string) =>
+  c.fill(gradient(0, 0, sky, 0, 100, '#ffffff'), rect(0, 0, 100, 100))
+    .fill(sun, circle(72, 28, 10))
+    .fill(hill, poly([[0, 100], [0, 70], [28, 46], [52, 70], [70, 56], [100, 82], [100, 100]]))
+
+/** A document page with a coloured header, text lines and a mark in the corner. */
+const certificate = (colour: string, mark: Shape): Picture => c =>
+  c.fill(PALE, rect(0, 0, 100, 100, 12))
+    .fill(WHITE, rect(20, 12, 60, 76, 5))
+    .fill(colour, rect(20, 12, 60, 14, 5))
+    .fill('#c8d3e6', union(rect(28, 36, 44, 4, 2), rect(28, 46, 36, 4, 2), rect(28, 56, 40, 4, 2)))
+    .fill(colour, mark)
+
+const emptyBackdrop = (c: Canvas) => c.fill(PALE, circle(50, 52, 40)).fill('#dbe6fb', rect(24, 86, 52, 4, 2))
+
+const PICTURES: Record<string, Picture> = {
+  'takeout/navigation.png': badge(BLUE, arrow),
+  'takeout/call.png': badge('#19be6b', phone),
+  'takeout/tongzhi.png': badge('#ff9900', bell),
+  'delivery/shanghu.png': badge('#fa5a5a', shop),
+  'jy/meituan.png': tile('#fead00', bag(50, 50, 24), '#1a1a1a'),
+  'jy/ele.png': tile('#40a0ff', bowl),
+  'jy/jd.png': tile('#161823', parcel(50, 46, 28)),
+
+  'takeout/empty/order.png': c => {
+    emptyBackdrop(c)
+    c.fill(WHITE, rect(30, 22, 40, 56, 5))
+      .fill(BLUE, rect(40, 17, 20, 10, 4))
+      .fill('#c8d3e6', union(rect(37, 36, 26, 4, 2), rect(37, 46, 20, 4, 2), rect(37, 56, 24, 4, 2)))
+      .fill('#19be6b', path([[52, 68], [57, 73], [66, 62]], 4.5))
+  },
+  'takeout/empty/address.png': c => {
+    emptyBackdrop(c)
+    c.fill('#cfe0fd', poly([[18, 60], [38, 52], [38, 82], [18, 90]]))
+      .fill('#b5cdfb', poly([[38, 52], [62, 60], [62, 90], [38, 82]]))
+      .fill('#cfe0fd', poly([[62, 60], [82, 52], [82, 82], [62, 90]]))
+      .fill(gradient(50, 14, '#5c9dff', 50, 70, BLUE), pin(50, 36, 16))
+  },
+  'takeout/empty/permission.png': c => {
+    emptyBackdrop(c)
+    c.fill(gradient(50, 14, '#5c9dff', 50, 80, BLUE), pin(48, 40, 19))
+      .fill('#fa5a5a', circle(68, 26, 10))
+      .fill(WHITE, union(rect(66.5, 19, 3, 9, 1.5), circle(68, 32, 1.8)))
+  },
+
+  'takeout/bg.png': c => {
+    c.fill(gradient(0, 0, '#4b95fe', 100, 100, '#5669f9'))
+      .fill('#ffffff', circle(88, 8, 30), 0.08)
+      .fill('#ffffff', circle(6, 40, 22), 0.06)
+      .fill('#ffffff', circle(76, 62, 14), 0.05)
+      // A low skyline: the login screen crops the square to the phone's width, so it stays small and faint.
+      .fill('#ffffff', union(rect(26, 91, 5, 9), rect(32, 87, 6, 13), rect(39, 93, 4, 7), rect(44, 89, 7, 11), rect(52, 92, 5, 8), rect(58, 86, 6, 14), rect(65, 90, 6, 10)), 0.08)
+  },
+  'delivery/logo.png': c => {
+    c.fill(gradient(0, 0, '#4b95fe', 100, 100, '#5669f9'), circle(50, 50, 50))
+      .fill(WHITE, union(
+        rect(18, 30, 26, 22, 3),
+        poly([[30, 56], [66, 56], [74, 40], [80, 40], [80, 44], [77, 44], [70, 62], [30, 62]]),
+        line(72, 42, 66, 28, 4), line(62, 28, 70, 28, 4),
+        ring(32, 68, 7, 4.5), ring(72, 68, 7, 4.5),
+      ))
+      .fill('#4f86fb', rect(24, 36, 14, 3, 1.5))
+  },
+  'delivery/building.png': c => {
+    c.fill(PALE, rect(0, 0, 100, 100, 14))
+      .fill(BLUE, cut(rect(30, 16, 40, 72, 3),
+        ...[0, 1, 2, 3, 4].flatMap(r => [rect(36, 24 + r * 11, 10, 6, 1), rect(54, 24 + r * 11, 10, 6, 1)])))
+      .fill('#9dbcf5', rect(22, 86, 56, 4, 2))
+  },
+  'takeout/aixin.png': c => c.fill(WHITE, heart(50, 44, 30)),
+  'takeout/dingwei.png': c => c.fill(WHITE, pin(50, 38, 24)),
+  'takeout/order-box.png': c => {
+    c.fill(PALE, rect(0, 0, 100, 100, 14))
+      .fill('#ff9900', parcel(50, 46, 30))
+      .fill(WHITE, rect(44, 20, 12, 8, 2), 0.8)
+  },
+  'delivery/locker.png': c => {
+    c.fill(PALE, rect(0, 0, 100, 100, 14))
+      .fill('#4f6b8f', rect(18, 14, 64, 74, 4))
+      .fill('#dfe8f5', union(...[0, 1, 2].flatMap(r => [rect(23, 19 + r * 22, 26, 18, 2), rect(51, 19 + r * 22, 26, 18, 2)])))
+      .fill('#19be6b', rect(58, 43, 12, 4, 2))
+  },
+  'delivery/health-cert.png': certificate('#19be6b', union(rect(60, 62, 14, 4, 1), rect(65, 57, 4, 14, 1))),
+  'delivery/vaccine-cert.png': certificate('#2979ff', turn(union(rect(56, 64, 20, 6, 2), rect(74, 62, 3, 10, 1), line(52, 67, 56, 67, 2)), -40, 66, 67)),
+  'delivery/insurance.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14))
+    .fill(gradient(50, 15, '#5c9dff', 50, 85, BLUE), poly([[50, 14], [78, 24], [76, 56], [50, 86], [24, 56], [22, 24]]))
+    .fill(WHITE, path([[37, 50], [47, 60], [64, 40]], 6)),
+  'takeout/idCardFront.png': c => c.fill('#e8f0ff', rect(2, 18, 96, 64, 6))
+    .fill('#9dbcf5', person(74, 50, 14))
+    .fill('#b8c8e6', union(rect(10, 30, 40, 5, 2.5), rect(10, 42, 30, 5, 2.5), rect(10, 54, 44, 5, 2.5), rect(10, 66, 36, 5, 2.5))),
+  'takeout/idCardBack.png': c => c.fill('#e8f0ff', rect(2, 18, 96, 64, 6))
+    .fill('#f0a0a0', ring(24, 40, 10, 3))
+    .fill('#b8c8e6', union(rect(40, 34, 48, 5, 2.5), rect(10, 60, 78, 5, 2.5), rect(10, 70, 60, 5, 2.5))),
+  'delivery/team-1.png': c => c.fill(BLUE, circle(50, 50, 48)).fill(WHITE, union(person(34, 52, 12), person(66, 52, 12))).fill(WHITE, person(50, 48, 16)),
+  'delivery/team-2.png': c => c.fill('#19be6b', circle(50, 50, 48)).fill(WHITE, union(person(36, 50, 14), person(64, 50, 14))),
+  'delivery/nav-team.png': tile('#2979ff', union(person(36, 54, 12), person(64, 54, 12), person(50, 48, 15))),
+  'delivery/nav-train.png': tile('#ff9900', union(poly([[50, 24], [82, 38], [50, 52], [18, 38]]), intersect(rect(32, 42, 36, 22, 8), below(44)), line(78, 40, 78, 60, 3))),
+  'delivery/nav-help.png': tile('#19be6b', union(intersect(ring(50, 38, 13, 7), above(42)), intersect(ring(50, 38, 13, 7), poly([[50, 38], [70, 38], [70, 60], [50, 60]])), line(50, 51, 50, 60, 7), circle(50, 72, 4.5))),
+  'delivery/scene-buy.png': tile('#fa5a5a', bag(50, 54, 24)),
+  'delivery/size-s.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#ff9900', parcel(50, 52, 18)),
+  'delivery/size-l.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#ff9900', parcel(50, 46, 32)),
+  'delivery/scene-photo-1.png': c => scene(c, '#8ec5ff', '#5fa86b', '#ffd45c'),
+  'takeout/appraise-1.png': c => scene(c, '#ffd3a8', '#e07a5f', '#fff3b0'),
+  'takeout/appraise-2.png': c => scene(c, '#b9e4c9', '#3d8361', '#ffffff'),
+  'delivery/floor-plan.png': c => c.fill('#fafcff', rect(0, 0, 100, 100))
+    .fill('#4f6b8f', union(path([[10, 10], [90, 10], [90, 90], [10, 90], [10, 10]], 3), path([[50, 10], [50, 40]], 2.5), path([[10, 55], [38, 55]], 2.5), path([[62, 55], [90, 55]], 2.5), path([[50, 70], [50, 90]], 2.5)))
+    .fill(BLUE, pin(70, 30, 7)),
+  'takeout/mark-merchant.png': c => c.fill('#fa5a5a', pin(50, 36, 26)),
+  'takeout/mark-user.png': c => c.fill('#19be6b', pin(50, 36, 26)),
+  'takeout/merchant-bg.png': c => c.fill(gradient(0, 0, '#ff9a3d', 100, 100, '#ff6a3d')).fill(WHITE, circle(85, 10, 30), 0.1),
+  'takeout/empty/avatar.png': c => c.fill('#dfe6f2', circle(50, 50, 50)).fill(WHITE, intersect(person(50, 58, 26), circle(50, 50, 50))),
+  'takeout/empty/sign.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#9dbcf5', union(path([[20, 70], [34, 50], [46, 66], [60, 40], [80, 62]], 4), rect(20, 78, 60, 3, 1.5))),
+}
+
+/** The app's own files (public/static): tab icons and the rider marker. */
+export const APP_PICTURES: Record<string, Picture> = {
+  'tabbar/order.png': c => c.fill('#7d7b7c', cut(rect(24, 14, 52, 72, 8), rect(30, 20, 40, 60, 4))).fill('#7d7b7c', union(rect(37, 34, 26, 5, 2.5), rect(37, 46, 26, 5, 2.5), rect(37, 58, 18, 5, 2.5))),
+  'tabbar/order-sel.png': c => c.fill(BLUE, rect(24, 14, 52, 72, 8)).fill(WHITE, union(rect(37, 34, 26, 5, 2.5), rect(37, 46, 26, 5, 2.5), rect(37, 58, 18, 5, 2.5))),
+  'tabbar/mine.png': c => c.fill('#7d7b7c', union(ring(50, 32, 14, 6), cut(intersect(circle(50, 86, 34), above(86)), intersect(circle(50, 86, 28), above(86))), rect(16, 83, 68, 6, 3))),
+  'tabbar/mine-sel.png': c => c.fill(BLUE, union(circle(50, 32, 17), intersect(circle(50, 86, 34), above(89)))),
+  'deliverer.png': c => c.fill('#00000030', circle(50, 54, 44)).fill(WHITE, circle(50, 50, 44)).fill(BLUE, circle(50, 50, 38)).fill(WHITE, arrow),
+}
+
+/** A coloured soft hue from the text, so that different unknown pictures look different. */
+function hueOf(seed: string): number {
+  let h = 2166136261
+  for (const ch of seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
+  return h % 360
+}
+
+function hsl(hue: number, s: number, l: number): string {
+  const k = (n: number) => (n + hue / 30) % 12
+  const a = s * Math.min(l, 1 - l)
+  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))))
+  return '#' + [f(0), f(8), f(4)].map(v => v.toString(16).padStart(2, '0')).join('')
+}
+
+/** A shop front in a colour of its own, for the merchants' thumbnails. */
+const merchantThumb = (key: string): Picture => c => c.fill(hsl(hueOf(key), 0.6, 0.58), rect(0, 0, 100, 100, 14)).fill(WHITE, shop)
+
+const picture = (key: string): Picture => c =>
+  c.fill(hsl(hueOf(key), 0.45, 0.9), rect(0, 0, 100, 100, 12))
+    .fill(hsl(hueOf(key), 0.5, 0.6), union(poly([[14, 80], [38, 46], [56, 68], [68, 56], [86, 80]]), circle(68, 30, 9)))
+
+export const MAX_SIDE = 1024
+const cache = new Map<string, Buffer>()
+
+function render(draw: Picture, w: number, h: number): Buffer {
+  const c = new Canvas(w, h)
+  draw(c)
+  return c.png()
+}
+
+/** The PNG of `key` (a path under assets/, or an app file under static/) at w×h pixels, drawn once per size. */
+export function pictureOf(key: string, w: number, h: number, drawings: Record<string, Picture> = PICTURES): Buffer {
+  const width = Math.max(1, Math.min(MAX_SIDE, Math.round(w) || 1))
+  const height = Math.max(1, Math.min(MAX_SIDE, Math.round(h) || 1))
+  const name = key.replace(/^(assets|static)\//, '')
+  const id = `${key}@${width}x${height}`
+  let png = cache.get(id)
+  if (!png) {
+    const draw = drawings[name] ?? (/merchant-\d+\.png$/.test(name) ? merchantThumb(name) : picture(name))
+    png = render(draw, width, height)
+    // A handful of sizes per picture is all the app asks for; the oldest go first.
+    if (cache.size >= 200) cache.delete(cache.keys().next().value as string)
+    cache.set(id, png)
+  }
+  return png
+}
+
+/** Whether `name` (without assets/) has a drawing of its own rather than the neutral frame. */
+export const isDrawn = (name: string): boolean => name in PICTURES || /merchant-\d+\.png$/.test(name)

@@ -1,0 +1,139 @@
+// The hall's four lists and their counts: each tab is one paged list of the
+// shared kind; here is only what the hall adds (which request each tab sends,
+// recounting, ringing orders, and moving a card after an action).
+import { computed, reactive, type ComputedRef, type ShallowRef } from 'vue'
+import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request/failure'
+import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/common/list/usePagedList'
+import { num } from '@/common/utils/values'
+import { sameId, slimList, slimOrder } from '@/common/order/slim'
+import { useAppStore, vuex } from '@/store'
+import type { Id, OrderRecord } from '@/types/records'
+import { DELIVERING, NEW_TASKS, TABS, TASK_HALL, TO_PICK_UP, ownTabOf, tabOf, type Tab } from './tabs'
+
+/** An empty page waits a moment before it says "没有更多了", so a list refilled at once does not flash. */
+const EMPTY_SETTLE_MS = 200
+
+export interface HallListsOptions {
+  /** The request parameters of a tab's page (position, sort, filter, search). */
+  params(tab: Tab, page: number, size: number): Record<string, unknown>
+  /** The tab on screen. */
+  current(): Tab
+}
+
+export function useHallLists(o: HallListsOptions) {
+  const store = useAppStore()
+  const counts = reactive([0, 0, 0, 0])
+
+  function request(tab: Tab, params: Record<string, unknown>) {
+    if (tab === NEW_TASKS) return api.GetDeliveryOrdersByConfirm(params)
+    if (tab === TASK_HALL) return api.getNearOrderList(params)
+    return api.getDeliveryOrders(params)
+  }
+
+  // A card needs an id: every action and the card's key are named by it.
+  const usable = (records: unknown[]) => slimList(records).filter((r) => r.id !== undefined && r.id !== null && r.id !== '')
+
+  const lists: PagedList<OrderRecord>[] = TABS.map((tab) =>
+    usePagedList<OrderRecord>({
+      fetch: (page, size) => {
+        const sent = request(tab, o.params(tab, page, size))
+        void recount()
+        return sent
+      },
+      map: usable,
+      pageSize: PAGE_SIZE,
+      emptyDelay: EMPTY_SETTLE_MS,
+      // The page's own reach-bottom loads the tab on screen only.
+      reachBottom: false,
+      onReply: (reply, page) => {
+        // Only an empty first page means nothing is waiting: a short later page must not silence the alert.
+        const items = (reply as { items?: unknown } | undefined)?.items
+        if (tab === NEW_TASKS && page === 1 && (!Array.isArray(items) || items.length === 0)) vuex('vuex_order_channel', [])
+      },
+    }),
+  )
+
+  const items: ShallowRef<OrderRecord[]>[] = lists.map((l) => l.items)
+  const loadStates: ComputedRef<LoadState[]> = computed(() => lists.map((l) => l.state.value))
+
+  let recountSeq = 0
+  let appliedSeq = 0
+  async function recount(): Promise<void> {
+    const seq = ++recountSeq
+    let r: Awaited<ReturnType<typeof api.GetDeliveryOrdersCount>>
+    try {
+      r = await api.GetDeliveryOrdersCount()
+    } catch (e) {
+      // Shown by the HTTP client; the counts shown stay.
+      failureOf(e)
+      return
+    }
+    // Recounts overlap (a load and an action): an older answer must not overwrite a newer one.
+    if (seq > appliedSeq) {
+      appliedSeq = seq
+      counts[NEW_TASKS] = num(r?.dispatch_number)
+      counts[TO_PICK_UP] = num(r?.ready_number)
+      counts[DELIVERING] = num(r?.processing_number)
+    }
+    if (store.vuex_fresh_order > -1) vuex('vuex_fresh_order', -1)
+  }
+
+  /** First page again (refresh) or the next page of a tab. */
+  function load(tab: number, refresh = false): Promise<void> {
+    const list = lists[tabOf(tab)]
+    if (!refresh && list.state.value !== 'loadmore') {
+      void recount()
+      return Promise.resolve()
+    }
+    return refresh ? list.refresh() : list.more()
+  }
+
+  const findCard = (tab: number, id: Id) => lists[tab].items.value.find((c) => sameId(c.id, id))
+  const removeCard = (tab: number, id: Id) => lists[tab].remove((c) => sameId(c.id, id))
+  const patchCard = (tab: number, id: Id, change: (c: OrderRecord) => OrderRecord) =>
+    lists[tab].update((c) => sameId(c.id, id), (c) => change({ ...c }))
+
+  /**
+   * The tab must load afresh: on screen it reloads now (a load on its way is
+   * superseded), elsewhere it empties and loads when it is chosen.
+   */
+  function resetTab(tab: Tab): void {
+    if (o.current() === tab) void lists[tab].refresh()
+    else lists[tab].reset()
+  }
+
+  /** A list an action's reply hands back whole (the batch actions). */
+  const replaceList = (tab: Tab, records: unknown) => lists[tab].replace(records)
+
+  /**
+   * After a failed or doubtful action: the order's fresh record decides where
+   * its card goes. A reply lost on the way may hide that the back end did it
+   * (delivered, grabbed): such a card leaves, and the tab it now belongs on
+   * loads afresh. A card that left the list meanwhile stays gone.
+   */
+  async function reloadCard(id: Id, tab: Tab): Promise<void> {
+    try {
+      const r = await api.getOrderDetail({ id })
+      const fresh = slimOrder(r?.item)
+      if (fresh) {
+        // The raw record still says whose order it is; the slim copy drops that.
+        const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
+        const stays = belongs === tab || (belongs === 'open' && (tab === NEW_TASKS || tab === TASK_HALL))
+        if (stays) patchCard(tab, id, (old) => ({ ...fresh, guid: old.guid }))
+        else if (findCard(tab, id)) {
+          removeCard(tab, id)
+          if (belongs === TO_PICK_UP || belongs === DELIVERING) resetTab(belongs)
+        }
+      }
+    } catch (e) {
+      // Shown by the HTTP client; the card stays as it was.
+      failureOf(e)
+    }
+    void recount()
+  }
+
+  return { lists, items, loadStates, counts, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
+}
+
+export type HallLists = ReturnType<typeof useHallLists>
