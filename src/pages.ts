@@ -19,16 +19,16 @@ export const pages = [
   { route: 'pages/auth/authentication', title: '实名认证', component: () => import('./pages/auth/authentication.vue') },
   { route: 'pages/auth/notifyAccount', title: '短信/语音设置', component: () => import('./pages/auth/notifyAccount.vue') },
   { route: 'pages/auth/logout', title: '注销账号', component: () => import('./pages/auth/logout.vue') },
-  { route: 'pages/auth/wallet', title: '钱包', component: placeholder },
-  { route: 'pages/auth/logList', title: '账单', component: placeholder },
-  { route: 'pages/auth/withdraw', title: '提现', component: placeholder },
-  { route: 'pages/auth/withdrawHistory', title: '提现历史', component: placeholder },
-  { route: 'pages/auth/withdrawDetail', title: '提现详情', component: placeholder },
+  { route: 'pages/auth/wallet', title: '钱包', component: () => import('./pages/auth/wallet.vue') },
+  { route: 'pages/auth/logList', title: '账单', component: () => import('./pages/auth/logList.vue') },
+  { route: 'pages/auth/withdraw', title: '提现', component: () => import('./pages/auth/withdraw.vue') },
+  { route: 'pages/auth/withdrawHistory', title: '提现历史', component: () => import('./pages/auth/withdrawHistory.vue') },
+  { route: 'pages/auth/withdrawDetail', title: '提现详情', component: () => import('./pages/auth/withdrawDetail.vue') },
   { route: 'pages/auth/settle', title: '入驻', component: () => import('./pages/auth/settle.vue') },
   { route: 'pages/auth/help', title: '帮助中心', component: () => import('./pages/auth/help.vue') },
-  { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
+  { route: 'pages/auth/orders', title: '历史订单', component: () => import('./pages/auth/orders.vue') },
   { route: 'pages/auth/health', title: '健康管理', component: () => import('./pages/auth/health.vue') },
-  { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
+  { route: 'pages/auth/orderDetail', title: '历史订单详情', component: () => import('./pages/auth/orderDetail.vue') },
   { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
   { route: 'pages/index/article', title: '帮助', guard: false, component: () => import('./pages/index/article.vue') },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
@@ -52,8 +52,8 @@ export interface RouteParams {
   'pages/index/batchOrder': { type?: BatchEntry; order_number?: string; box_id?: Id }
   'pages/auth/login': { redirect?: string; logout?: boolean }
   'pages/auth/setting': { mode?: 'bankAccount' }
-  'pages/auth/orderDetail': { id: Id }
-  'pages/auth/withdrawDetail': { id: Id }
+  'pages/auth/orderDetail': { order_number: string }
+  'pages/auth/withdrawDetail': { order_number: string }
   'pages/index/article': { id: Id }
   'pages/auth/settle': { id?: Id }
 }

@@ -34,6 +34,8 @@ const shop = union(
   circle(32, 37, 6), circle(44, 37, 6), circle(56, 37, 6), circle(68, 37, 6),
   cut(rect(30, 42, 40, 30, 2), rect(44, 54, 12, 18, 1.5)),
 )
+/** A page with text lines, for orders and bills. */
+const sheet = cut(rect(32, 22, 36, 56, 5), union(rect(38, 34, 24, 4, 2), rect(38, 44, 24, 4, 2), rect(38, 54, 16, 4, 2)))
 const arrow = turn(poly([[50, 18], [74, 78], [50, 64], [26, 78]]), 45)
 const scene = (c: Canvas, sky: string, hill: string, sun: string) =>
   c.fill(gradient(0, 0, sky, 0, 100, '#ffffff'), rect(0, 0, 100, 100))
@@ -145,10 +147,17 @@ const PICTURES: Record<string, Picture> = {
   'takeout/mark-merchant.png': c => c.fill('#fa5a5a', pin(50, 36, 26)),
   'takeout/mark-user.png': c => c.fill('#19be6b', pin(50, 36, 26)),
   'takeout/merchant-bg.png': c => c.fill(gradient(0, 0, '#ff9a3d', 100, 100, '#ff6a3d')).fill(WHITE, circle(85, 10, 30), 0.1),
+  // Wallet, bills and payout ways.
+  'delivery/tixian.png': badge('#ff9900', cut(rect(26, 32, 48, 36, 6), rect(56, 44, 18, 12, 3))),
+  'takeout/dingdan.png': badge(BLUE, sheet),
+  'takeout/log-order.png': badge('#7b61ff', sheet),
+  'takeout/caiwu.png': badge('#19be6b', union(ring(50, 50, 20, 6), rect(47, 38, 6, 24, 3))),
+  'takeout/alipay.png': tile('#1677ff', union(rect(30, 36, 40, 6, 3), rect(47, 26, 6, 48, 3))),
+  'takeout/wxpay.png': tile('#07c160', union(circle(42, 46, 14), circle(60, 56, 11))),
+  'takeout/bank.png': tile('#e5484d', union(poly([[50, 22], [78, 38], [22, 38]]), rect(28, 42, 8, 26, 2), rect(46, 42, 8, 26, 2), rect(64, 42, 8, 26, 2), rect(24, 70, 52, 6, 2))),
   'takeout/empty/avatar.png': c => c.fill('#dfe6f2', circle(50, 50, 50)).fill(WHITE, intersect(person(50, 58, 26), circle(50, 50, 50))),
   // The personal centre's entries.
   'delivery/qianbao.png': tile('#ff9900', cut(rect(22, 30, 56, 42, 8), rect(56, 44, 26, 14, 4))),
-  'takeout/dingdan.png': tile(BLUE, union(rect(34, 32, 32, 5, 2.5), rect(34, 46, 32, 5, 2.5), rect(34, 60, 22, 5, 2.5))),
   'delivery/box.png': tile('#fa5a5a', parcel(50, 50, 26)),
   'delivery/health.png': tile('#19be6b', heart(50, 48, 24)),
   'delivery/baoxian.png': tile('#2979ff', poly([[50, 20], [74, 28], [72, 56], [50, 80], [28, 56], [26, 28]])),

@@ -275,6 +275,14 @@ function seedDay(s: State, now: number): void {
   changeBalance(s, li, outgoing.fee, '订单配送收入', outgoing.order_number, BILL.income, outgoing.arrive_at)
   add({ merchant_id: 14, community_id: 32, create_at: today - 86400 + 17 * 3600, status: 7, deliverer_id: zhang.id, refund_status: 2, confirm_at: today - 86400 + 17 * 3600 + 60, arrive_at: 0, end_at: today - 86400 + 17 * 3600 + 900 })
 
+  // Today one order handed over to 张三 and one he handed over, both delivered (when the day is long enough yet).
+  if (now - today > 3 * 3600) {
+    const at = now - 3 * 3600
+    const incoming = add({ merchant_id: 13, community_id: 33, create_at: at, status: 5, deliverer_id: zhang.id, transfer_from_id: li.id, transfer_status: 2, transfer_deliverer_id: zhang.id, appoint_type: 2 })
+    changeBalance(s, zhang, incoming.fee, '订单配送收入', incoming.order_number, BILL.income, incoming.arrive_at)
+    const given = add({ merchant_id: 15, community_id: 31, create_at: at + 600, status: 5, deliverer_id: li.id, transfer_from_id: zhang.id, transfer_status: 2, transfer_deliverer_id: li.id, appoint_type: 1 })
+    changeBalance(s, li, given.fee, '订单配送收入', given.order_number, BILL.income, given.arrive_at)
+  }
   // The wallet: a reward, an insurance premium, withdrawals in several states.
   changeBalance(s, zhang, '20.00', '高峰期冲单奖励', '', BILL.adjust, today - 86400 + 21 * 3600)
   changeBalance(s, zhang, '120.00', '上周结算补贴', '', BILL.adjust, today - 6 * 86400)

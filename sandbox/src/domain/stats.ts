@@ -49,18 +49,33 @@ export function dayStat(state: State, d: Deliverer, dayStart: number): Stat {
   return rangeStat(state, d, dayStart, dayStart + 86400)
 }
 
-/** One record per month in [start, end], newest first; months without any work are left out. */
+/** The first month this rider has anything in: stored figures or an order of theirs; null for none. */
+function firstMonth(state: State, d: Deliverer): number | null {
+  const times = [
+    ...state.monthStats.filter(x => x.deliverer_id === d.id).map(x => x.analysis_at),
+    ...state.orders.filter(o => o.deliverer_id === d.id || o.transfer_from_id === d.id).map(o => o.create_at),
+  ].filter(t => t > 0)
+  return times.length ? startOfMonth(Math.min(...times)) : null
+}
+
+/**
+ * One record per month in [start, end], newest first. From the rider's first
+ * month on, a month without any work is there with zeros, so that a quiet
+ * stretch neither ends the list early nor hides the months before it; months
+ * before the rider started are left out.
+ */
 export function monthStats(state: State, d: Deliverer, start: number, end: number): Stat[] {
   const out: Stat[] = []
+  const first = firstMonth(state, d)
+  if (first === null) return out
   let m = startOfMonth(end)
-  while (m >= startOfMonth(start)) {
+  const last = Math.max(startOfMonth(start), first)
+  while (m >= last) {
     const next = new Date(m * 1000)
     next.setMonth(next.getMonth() + 1)
     const to = Math.floor(next.getTime() / 1000)
     const stored = state.monthStats.find(x => x.deliverer_id === d.id && startOfMonth(x.analysis_at) === m)
-    const live = rangeStat(state, d, m, to)
-    if (stored) out.push({ ...stored, analysis_at: m })
-    else if (live.success_num || live.cancel_num) out.push(live)
+    out.push(stored ? { ...stored, analysis_at: m } : rangeStat(state, d, m, to))
     const prev = new Date(m * 1000)
     prev.setMonth(prev.getMonth() - 1)
     m = Math.floor(prev.getTime() / 1000)

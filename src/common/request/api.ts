@@ -111,6 +111,9 @@ type BatchReply = ListReply<OrderRecord> & { fail?: unknown[]; success?: unknown
 type Counts = { dispatch_number?: number; ready_number?: number; processing_number?: number; [k: string]: unknown }
 type Proof = { remark?: string; images?: string[]; watermark?: string }
 export type LoginReply = Reply<ProfileRecord>
+/** A chosen day: its first and last second (Unix seconds). */
+type DayRange = { start_at?: number; finish_at?: number }
+type WithdrawConfigReply = { aliPay?: number; weChat?: number; bank?: number; [k: string]: unknown }
 
 export const api = {
   release: op<Params, ItemReply<Record<string, unknown>>>('GET', '/mod/release'),
@@ -131,7 +134,7 @@ export const api = {
   logoutAccount: op<{ code: string }, Done>('GET', '/delivery/logoutAccount'),
   getBaseConfig: op<Params, BaseConfig & { layout?: LayoutRecord }>('GET', '/config/getConfig'),
   getWxSignature: op('GET', '/config/getWxSignature'),
-  getWithdrawConfig: op('GET', '/config/checkWithdraw'),
+  getWithdrawConfig: op<{ types?: number }, WithdrawConfigReply>('GET', '/config/checkWithdraw'),
   getOrderConfig: op<Params, ItemReply<OrderConfig>>('GET', '/config/order'),
   uploadFile: op('POST', '/utils/uploadToken'),
   beforeUpload: op<{ name: string }, Reply<UploadTarget> & Partial<UploadTarget>>('GET', '/file/file'),
@@ -158,13 +161,13 @@ export const api = {
   arriveOrderBatch: op<Proof & Params, BatchReply>('POST', '/delivery/successAll', { change: defaultRemark }),
   confirmCancel: op<ById, Done>('GET', '/delivery/confirmCancel'),
   rejectOrder: op<ById, Done>('GET', '/delivery/rejectOrder'),
-  getHistoryOrders: op<Page, OrderList>('GET', '/delivery/historyOrders', { query: true }),
-  getOrderStatistic: op('GET', '/delivery/statistic'),
-  refreshOrderStatistic: op('GET', '/delivery/refreshStatistic'),
-  getOrderStatisticList: op('GET', '/delivery/statisticList', { query: true }),
+  getHistoryOrders: op<Page & DayRange, OrderList>('GET', '/delivery/historyOrders', { query: true }),
+  getOrderStatistic: op<{ analysis_at: number }, ItemReply<Record<string, unknown>>>('GET', '/delivery/statistic'),
+  refreshOrderStatistic: op<{ start_at: number }, Done>('GET', '/delivery/refreshStatistic'),
+  getOrderStatisticList: op<Page & { start_at: number; end_at: number }, ListReply<Record<string, unknown>>>('GET', '/delivery/statisticList', { query: true }),
   getOrderDetail: op<ById, ItemReply<OrderRecord>>('GET', '/delivery/orderDetail'),
-  getDeliveryOrderDetail: op<ById, ItemReply<OrderRecord>>('GET', '/delivery/order'),
-  getOrderLog: op('GET', '/order/orderLog'),
+  getDeliveryOrderDetail: op<{ id?: Id; order_number?: string }, ItemReply<OrderRecord>>('GET', '/delivery/order'),
+  getOrderLog: op<{ id?: Id; order_number?: string; shop_type?: number }, ListReply<Record<string, unknown>>>('GET', '/order/orderLog'),
   addOrderLog: op<{ order_number?: string; content?: string; images?: string[]; level?: number; bell?: number; [k: string]: unknown }, Done>(
     'POST', '/order/orderLog'),
   transferOrder: op<{ id: Id; deliverer_id: Id }, Done>('POST', '/delivery/transferOrder'),
@@ -172,11 +175,11 @@ export const api = {
   confirmTransferOrder: op<{ order_id: Id; status: 2 | 3 | 4 }, Done>('POST', '/delivery/confirmTransferOrder'),
   setLocation: op<Position, Done>('PUT', '/delivery/location', { guard: isSending }),
   setIsRest: op<{ is_rest: 1 | 2; lat: number; lng: number }, Done>('PUT', '/delivery/rest'),
-  withdraw: op('POST', '/delivery/withdraw'),
-  prepareWithdraw: op('POST', '/delivery/prepareWithdraw'),
-  getWithdrawLogList: op('GET', '/delivery/withdrawLogs'),
-  getWithdrawDetail: op('GET', '/delivery/withdrawDetail'),
-  getLogList: op('GET', '/delivery/logList'),
+  withdraw: op<{ money: number; source: number }, Done>('POST', '/delivery/withdraw'),
+  prepareWithdraw: op<{ money: number }, { money?: number | string; [k: string]: unknown }>('POST', '/delivery/prepareWithdraw'),
+  getWithdrawLogList: op<Page & DayRange, ListReply<Record<string, unknown>>>('GET', '/delivery/withdrawLogs'),
+  getWithdrawDetail: op<{ order_number: string }, ItemReply<Record<string, unknown>>>('GET', '/delivery/withdrawDetail'),
+  getLogList: op<Page & DayRange, ListReply<Record<string, unknown>> & { balance?: number | string }>('GET', '/delivery/logList'),
   getTodayOrder: op<Params, { num?: number | string; money?: number | string; [k: string]: unknown }>('GET', '/delivery/today'),
   getDelivererTeamInfo: op<{ id?: Id }, ItemReply<TeamRecord>>('GET', '/delivery/team'),
   joinDelivererTeam: op<ById, Done>('POST', '/delivery/joinTeam'),

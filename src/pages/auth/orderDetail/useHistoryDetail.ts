@@ -1,0 +1,56 @@
+// Loads one past order and its log; the page offers no actions on it.
+import { computed, ref, shallowRef } from 'vue'
+import { api } from '@/common/request/api'
+import { failureOf } from '@/common/request/failure'
+import { openLocation } from '@/common/libs/location'
+import { backOrHome } from '@/common/libs/router'
+import { useOrderConfig } from '@/common/order/useOrderConfig'
+import { NO_COORDINATES } from '@/common/order/contact'
+import { util } from '@/common/utils'
+import { isRecord, num, text } from '@/common/utils/values'
+import type { OrderRecord } from '@/types/records'
+import { useAppStore } from '@/store'
+import { detailView, type MapTarget } from './detailView'
+import { logEntries, logQuery, type LogEntryView } from './logEntries'
+
+export function useHistoryDetail(now: () => number = () => Math.floor(Date.now() / 1000)) {
+  const store = useAppStore()
+  const { config, refresh: loadConfig } = useOrderConfig('history')
+  const order = shallowRef<OrderRecord | null>(null)
+  const log = ref<LogEntryView[]>([])
+  const view = computed(() => (order.value ? detailView(order.value, config.value, store.vuex_info?.id, now()) : null))
+
+  async function loadLog(o: OrderRecord): Promise<void> {
+    try {
+      log.value = logEntries(await api.getOrderLog(logQuery(o)))
+    } catch (e) {
+      // Shown by the HTTP client; the page goes without its log.
+      failureOf(e)
+    }
+  }
+
+  async function load(query: Record<string, unknown>): Promise<void> {
+    const number = text(query.order_number)
+    if (!number) return void backOrHome()
+    void loadConfig()
+    try {
+      const r = await api.getDeliveryOrderDetail({ order_number: number })
+      if (!isRecord(r?.item) || r.item.id === undefined || r.item.id === null) return
+      order.value = r.item
+    } catch (e) {
+      failureOf(e)
+      return
+    }
+    await loadLog(order.value)
+  }
+
+  /** Opens a point in the map application; a point with nothing known about it cannot be shown. */
+  function showOnMap(p: MapTarget | null): void {
+    if (!p) return
+    const empty = (v: unknown) => v === undefined || v === null || v === ''
+    if (empty(p.latitude) && empty(p.longitude) && empty(p.name)) return util.toast(NO_COORDINATES)
+    openLocation({ latitude: num(p.latitude), longitude: num(p.longitude), name: text(p.name) })
+  }
+
+  return { order, view, log, load, showOnMap }
+}
