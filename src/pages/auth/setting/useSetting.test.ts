@@ -241,16 +241,15 @@ describe('identity card', () => {
 })
 
 describe('session and cache', () => {
-  it('logout empties the token at once, the profile half a second later, then shows login', async () => {
+  it('logout forgets the rider at once and shows login once the toast was read', async () => {
     vi.useFakeTimers()
     fake.http.reply('POST /member/logout', {})
     const { page } = await open()
     expect(await page.logout()).toBe(true)
     expect(fake.toasts).toEqual(['退出成功'])
-    expect(useAppStore().vuex_token).toBe('')
-    expect(useAppStore().vuex_info).not.toEqual({})
+    expect([useAppStore().vuex_token, useAppStore().vuex_info]).toEqual(['', {}])
+    expect(moves).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
-    expect(useAppStore().vuex_info).toEqual({})
     expect(moves).toEqual(['redirectTo /pages/auth/login?logout=true'])
     vi.useRealTimers()
   })
