@@ -27,15 +27,13 @@ describe('app frame', () => {
     await shown(page.getByText('任务大厅')).first().waitFor()
   })
 
-  it('a page not built yet has its title, a back arrow and a notice', async () => {
+  it('a page opened by its address has its title and a back arrow to where it came from', async () => {
     app = await openApp({ session: await sessionFor(), path: '#/pages/index/index' })
     const { page } = app
     await shown(page.getByText('任务大厅')).first().waitFor()
-    await page.evaluate(() => { location.hash = '#/pages/auth/insurance' })
-    await shown(page.getByText('该功能暂未开放，敬请期待')).waitFor()
-    await expect(shown(page.locator('.van-nav-bar__title')).last().textContent()).resolves.toBe('安全保障')
+    await page.evaluate(() => { location.hash = '#/pages/auth/help' })
+    await expect(shown(page.locator('.van-nav-bar__title')).last().textContent()).resolves.toBe('帮助中心')
     await page.waitForTimeout(500) // the slide-in
-    await screenshot(page, 'placeholder')
     await shown(page.locator('.van-nav-bar__left')).last().click()
     await page.waitForURL(/#\/pages\/index\/index$/)
   })

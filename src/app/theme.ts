@@ -1,15 +1,10 @@
 import { watch } from 'vue'
 import { useAppStore } from '@/store'
 import type { LayoutRecord } from '@/types/records'
+import { LAYOUT_DEFAULTS } from '@/common/libs/layoutDefaults'
 
-const DEFAULTS: Required<Pick<LayoutRecord, 'navBackground' | 'background' | 'darkColor' | 'lightColor' | 'color' | 'borderColor'>> = {
-  navBackground: 'linear-gradient(to right, #4B95FE, #5669F9)',
-  background: '#2979ff',
-  darkColor: '#2979ff',
-  lightColor: '#ecf5ff',
-  color: '#fff',
-  borderColor: '#2979ff',
-}
+type Colour = 'navBackground' | 'background' | 'darkColor' | 'lightColor' | 'color' | 'borderColor'
+const DEFAULTS = LAYOUT_DEFAULTS as Readonly<Record<Colour, string>>
 
 /** CSS variables of the app and of Vant derived from the layout record. */
 export function themeVariables(layout: LayoutRecord | undefined): Record<string, string> {

@@ -3,18 +3,8 @@ import { RequestFailure } from '@/common/request'
 import { useAppStore, vuex } from '@/store'
 import { configShape, layoutShape } from '@/store/shape'
 import type { BaseConfig, LayoutRecord } from '@/types/records'
+import { LAYOUT_FIELDS } from './layoutDefaults'
 
-const FILLED: [keyof LayoutRecord, string, string][] = [
-  ['navBackground', 'dNavBackground', 'linear-gradient(to right, #4B95FE, #5669F9)'],
-  ['background', 'dBackground', '#2979ff'],
-  ['darkColor', 'dDarkColor', '#2979ff'],
-  ['lightColor', 'dLightColor', '#ecf5ff'],
-  ['color', 'dColor', '#fff'],
-  ['borderColor', 'dBorderColor', '#2979ff'],
-  ['balanceLabel', 'balanceLabel', '余额'],
-  ['scoreLabel', 'scoreLabel', '积分'],
-  ['markDeliverer', 'markDeliverer', '/static/deliverer.png'],
-]
 
 const REMOVED = [
   'settlePopup', 'saleLimit', 'markMerchant', 'markUser', 'merchantBg', 'mNavBackground', 'mBackground', 'mDarkColor',
@@ -25,7 +15,7 @@ const REMOVED = [
 /** The back end's layout with our defaults filled in and the merchant-side fields dropped. */
 export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
   const out: Record<string, unknown> = { ...raw }
-  for (const [field, from, def] of FILLED) {
+  for (const [field, from, def] of LAYOUT_FIELDS) {
     const v = raw[from]
     out[field] = typeof v === 'string' && v.trim() !== '' ? v : def
   }

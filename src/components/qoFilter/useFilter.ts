@@ -4,7 +4,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
 import { usePagedList } from '@/common/list/usePagedList'
-import { text } from '@/common/utils/values'
+import { num, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 
@@ -38,10 +38,6 @@ export const MENU = { building: 0, hub: 1, merchant: 2, all: 3 } as const
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-function num(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 
 function itemsOf(reply: unknown): Record<string, unknown>[] {
   const items = (reply as { items?: unknown } | null)?.items

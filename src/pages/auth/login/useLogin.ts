@@ -9,6 +9,7 @@ import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
 import { charLength, isMobile, useSendCode } from './useSendCode'
+import { text } from '@/common/utils/values'
 
 export const HALL_TAB = '/pages/index/index'
 export const DEFAULT_BACKGROUND = 'assets/takeout/bg.png'
@@ -28,11 +29,6 @@ interface BindingIds {
 export type PasswordRequest = { mobile: string; password: string } & BindingIds
 export type CodeRequest = { mobile: string; code: string } & BindingIds
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
 
 function firstText(r: unknown, keys: string[]): string {
   if (!r || typeof r !== 'object') return ''
