@@ -2,7 +2,8 @@
 // load of the order hall and offers it in the update dialog. On the web a
 // resource update is applied by reloading the new build; packages and store
 // pages open in the browser, where the rider installs them.
-import { createApp, h, reactive, type App } from 'vue'
+import { reactive } from 'vue'
+import { updateOffered } from '@/app/updateOffer'
 import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
 import { config, TIMEOUTS } from '@/config'
@@ -241,24 +242,7 @@ export function cancelUpdate(): void {
   updateState.updating = false
 }
 
-let dialog: Promise<App | null> | null = null
-
-/** Puts the update dialog into the document once; it follows `updateState`. */
-export function mountUpdateDialog(): Promise<App | null> {
-  dialog ??= (async () => {
-    if (typeof document === 'undefined') return null
-    const { default: QoUpdate } = await import('@/components/qoUpdate/qoUpdate.vue')
-    const host = document.createElement('div')
-    host.className = 'qo-update-host'
-    document.body.appendChild(host)
-    const app = createApp({ render: () => h(QoUpdate) })
-    app.mount(host)
-    return app
-  })()
-  return dialog
-}
-
 /** For the order hall's first load: check, and show the dialog when there is something to offer. */
 export async function startUpdateCheck(): Promise<void> {
-  if (await checkUpdate()) await mountUpdateDialog()
+  if (await checkUpdate()) updateOffered.value = true
 }

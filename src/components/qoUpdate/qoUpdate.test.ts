@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore } from '@/store'
 import { resetUpdateState, startUpdateCheck, updateState } from '@/common/libs/update'
+import { updateOffered } from '@/app/updateOffer'
 import QoUpdate from './qoUpdate.vue'
 
 let fake: ReturnType<typeof installFakePlatform>
@@ -58,15 +59,18 @@ describe('qoUpdate dialog', () => {
     w.unmount()
   })
 
-  it('startUpdateCheck puts the dialog into the page only when there is something to offer', async () => {
+  it('startUpdateCheck has the root app show the dialog only when there is something to offer', async () => {
+    updateOffered.value = false
     fake.http.reply('GET /mod/release', { item: { version: '1.23.8', android_url: 'https://x/a.apk' } }, true)
     await startUpdateCheck()
-    expect(document.querySelector('.qo-update-host')).toBeNull()
+    expect(updateOffered.value).toBe(false)
     fake.http.reply('GET /mod/release', { item: { version: '1.24.0', android_url: 'https://x/a.apk', forcibly: 2, desc: '新功能' } })
     await startUpdateCheck()
+    expect(updateOffered.value).toBe(true)
+    const w = mount(QoUpdate, { attachTo: document.body })
     await flushPromises()
-    expect(document.querySelectorAll('.qo-update-host')).toHaveLength(1)
     expect(document.body.textContent).toContain('新功能')
     expect(document.body.textContent).toContain('立即升级')
+    w.unmount()
   })
 })
