@@ -7,7 +7,7 @@ const placeholder = () => import('./pages/Placeholder.vue')
 
 export const pages = [
   { route: 'pages/index/index', title: '订单处理', tab: true, refresh: true, fade: true, component: () => import('./pages/index/index.vue') },
-  { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: placeholder },
+  { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: () => import('./pages/index/batchOrder.vue') },
   { route: 'pages/index/index-speed', title: '订单处理', refresh: true, fade: true, component: () => import('./pages/index/index-speed.vue') },
   { route: 'pages/index/detail', title: '订单详情', systemBar: true, fade: true, component: placeholder },
   { route: 'pages/auth/login', title: '登录', fade: true, guard: false, component: () => import('./pages/auth/login.vue') },

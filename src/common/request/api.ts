@@ -147,7 +147,7 @@ export const api = {
   GetDeliveryOrdersByConfirm: op<Page, OrderList>('GET', '/delivery/confirmOrders'),
   GetDeliveryOrdersCount: op<Params, Counts>('GET', '/delivery/survey'),
   deliveryArriveMerchant: op<ById & Position, Done>('GET', '/order/toShop'),
-  acceptOrder: op<{ id?: Id; is_confirm?: boolean; is_scan?: number; is_get?: number; code?: string; order_number?: string }, ItemReply<OrderRecord>>(
+  acceptOrder: op<{ id?: Id; is_confirm?: boolean; is_scan?: number; is_get?: number; code?: string; order_number?: string; device?: string }, ItemReply<OrderRecord>>(
     'GET', '/delivery/accept'),
   confirmOrder: op<ById, Done>('GET', '/delivery/confirm'),
   takeOrder: op<ById, Done>('PUT', '/order/deliveryTake'),

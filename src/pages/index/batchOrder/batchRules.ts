@@ -3,8 +3,7 @@
 // read, and the texts of one listed order.
 import { BatchEntry } from '@/pages'
 import { code128Rule, paramValue } from '@/common/libs/scanRules'
-import { clockText, distanceText, DELETED_POINT, genderText, merchantLabel, remainingTime, type RemainingTime } from '@/common/order/present'
-import { mapPoint, type MapPoint } from '@/common/order/present'
+import { clockText, distanceText, DELETED_POINT, genderText, mapPoint, merchantLabel, remainingTime, type MapPoint, type RemainingTime } from '@/common/order/present'
 import { num, text } from '@/common/utils/values'
 import type { OrderRecord, PlaceRecord } from '@/types/records'
 
