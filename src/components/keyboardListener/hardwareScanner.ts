@@ -30,7 +30,8 @@ export function ignoredKey(e: KeyInput): boolean {
  * Feeds one key press at `now` (ms). Answers the finished code when this key
  * was the Enter that ends a scanner's burst, else null. `keys` is changed in
  * place. The caller forgets the buffer (`forget`) once it has used the code,
- * readable or not, so the next burst starts clean.
+ * readable or not: a remembered key would make the next burst drop its first
+ * character.
  */
 export function feedKey(keys: ScannerKeys, e: KeyInput, now: number): string | null {
   if (ignoredKey(e)) return null
@@ -39,9 +40,8 @@ export function feedKey(keys: ScannerKeys, e: KeyInput, now: number): string | n
   if (code === 13 && keys.buffer !== '' && keys.lastAt !== null && now - keys.lastAt <= ENTER_GAP_MS) return keys.buffer
   if (keys.lastCode === null && keys.lastAt === null) keys.buffer = char
   else if (keys.lastCode && keys.lastAt !== null && now - keys.lastAt <= KEY_GAP_MS) keys.buffer += char
-  // A pause starts a new burst with this key: dropping it would lose the first
-  // character of a scan that follows some typing.
-  else keys.buffer = char
+  // After a pause nothing is kept, so a person's typing (and a quick Enter) never reads as a scan.
+  else keys.buffer = ''
   keys.lastCode = code
   keys.lastAt = now
   return null
