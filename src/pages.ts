@@ -29,7 +29,7 @@ export const pages = [
   { route: 'pages/auth/orders', title: '历史订单', component: placeholder },
   { route: 'pages/auth/health', title: '健康管理', component: placeholder },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
-  { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
+  { route: 'pages/index/boxList', title: '订单箱子', component: () => import('./pages/index/boxList.vue') },
   { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
   { route: 'pages/auth/feedback', title: '反馈', component: placeholder },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
 import { resetPageTypes } from '@/common/libs/pageType'
 import { useBatchOrder } from './useBatchOrder'
@@ -103,7 +103,7 @@ describe('batch page: loading and lookups', () => {
 
   it('continuous scanning goes on 500 ms after each find and ends on a duplicate', async () => {
     vi.useFakeTimers()
-    fake.http.reply('GET /delivery/orderListByOrderNumber', (req) => ({ items: [order(req.query.code === '1001' ? 1 : 2, 2)] }))
+    fake.http.reply('GET /delivery/orderListByOrderNumber', (req: RecordedRequest) => ({ items: [order(req.query.code === '1001' ? 1 : 2, 2)] }))
     fake.scanQueue.push({ result: '1001', scanType: 'QR_CODE' }, { result: 'code=1002', scanType: 'QR_CODE' }, { result: '1001', scanType: 'QR_CODE' })
     const b = useBatchOrder()
     await b.handleScan(true)
@@ -234,7 +234,7 @@ describe('batch page: batch actions and reports', () => {
     const b = useBatchOrder({ clearDialog: cleared })
     await b.load({ type: '2' })
     let refusals = 1
-    fake.http.reply('POST /order/orderLog', (req) => (req.data.order_number === 'DL2' && refusals-- > 0 ? { status: 403, data: { msg: '这不是您的订单' } } : {}))
+    fake.http.reply('POST /order/orderLog', (req: RecordedRequest) => (req.data.order_number === 'DL2' && refusals-- > 0 ? { status: 403, data: { msg: '这不是您的订单' } } : {}))
     b.submit.openLog('default')
     const record = { content: '[报备]路上堵车', images: [], level: 1, bell: 2, arrived: false, watermark: '' }
     await b.submit.confirmAddOrderLog(record)
