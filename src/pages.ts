@@ -31,7 +31,7 @@ export const pages = [
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: placeholder },
   { route: 'pages/index/boxList', title: '订单箱子', component: () => import('./pages/index/boxList.vue') },
   { route: 'pages/index/article', title: '帮助', guard: false, component: placeholder },
-  { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
+  { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: () => import('./pages/auth/dispatch.vue') },
   { route: 'pages/auth/feedback', title: '反馈', component: placeholder },
   { route: 'pages/index/system', title: '系统与通知', component: placeholder },
 ] as const satisfies readonly PageEntry[]
@@ -54,6 +54,7 @@ export interface RouteParams {
   'pages/auth/orderDetail': { id: Id }
   'pages/auth/withdrawDetail': { id: Id }
   'pages/index/article': { id: Id }
+  'pages/auth/dispatch': { area_id?: Id }
 }
 
 /** The parameter record a route takes (an empty one for routes without parameters). */
