@@ -44,10 +44,16 @@ describe('hardware scanner by key timing', () => {
     expect(keys.buffer).toBe('code=1234Enter')
   })
 
-  it('hand typing keeps nothing', () => {
+  it('hand typing keeps no more than the last key, and a quick Enter after it is no scan', () => {
     const keys = emptyKeys()
-    type(keys, '12345', 200, null)
-    expect(keys.buffer).toBe('')
+    expect(type(keys, '12345', 200, 5).codes).toEqual([])
+    expect(keys.buffer).toBe('5Enter')
+  })
+
+  it('a burst that follows some typing after a pause keeps its first character', () => {
+    const keys = emptyKeys()
+    const typed = type(keys, 'ab', 300, null)
+    expect(type(keys, 'code=42', 10, 5, typed.end + 500).codes).toEqual(['code=42'])
   })
 
   it('modifiers, function keys, arrows and meta chords are not part of a code', () => {

@@ -30,18 +30,19 @@ export function ignoredKey(e: KeyInput): boolean {
  * Feeds one key press at `now` (ms). Answers the finished code when this key
  * was the Enter that ends a scanner's burst, else null. `keys` is changed in
  * place. The caller forgets the buffer (`forget`) once it has used the code,
- * readable or not: a remembered key would make the next burst drop its first
- * character.
+ * readable or not, so the next burst starts clean.
  */
 export function feedKey(keys: ScannerKeys, e: KeyInput, now: number): string | null {
   if (ignoredKey(e)) return null
   const code = e.which || e.keyCode
   const char = e.key !== '' && e.key !== undefined ? e.key : String.fromCharCode(code)
-  if (code === 13 && keys.buffer !== '' && keys.lastAt !== null && now - keys.lastAt <= ENTER_GAP_MS) return keys.buffer
+  // A lone key is a person's, however quick the Enter after it: a code has at least two characters.
+  if (code === 13 && keys.buffer.length > 1 && keys.lastAt !== null && now - keys.lastAt <= ENTER_GAP_MS) return keys.buffer
   if (keys.lastCode === null && keys.lastAt === null) keys.buffer = char
   else if (keys.lastCode && keys.lastAt !== null && now - keys.lastAt <= KEY_GAP_MS) keys.buffer += char
-  // After a pause nothing is kept, so a person's typing (and a quick Enter) never reads as a scan.
-  else keys.buffer = ''
+  // After a pause this key starts a new burst: dropping it would cost a scan
+  // that follows some typing its first character.
+  else keys.buffer = char
   keys.lastCode = code
   keys.lastAt = now
   return null
