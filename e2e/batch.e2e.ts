@@ -100,6 +100,7 @@ describe('batch work', () => {
     await p2.locator('[data-test=tool-qr]').waitFor()
     await p2.locator('[data-test=submit]').waitFor()
     expect((await stateOf()).boxes.find((b) => b.id === box.id)!.deliverer_id).toBe(2)
+    await p2.waitForTimeout(2500)
     await screenshot(p2, 'batch-box-claimed')
   })
 
