@@ -7,7 +7,7 @@ const placeholder = () => import('./pages/Placeholder.vue')
 
 export const pages = [
   { route: 'pages/index/index', title: '订单处理', tab: true, refresh: true, fade: true, component: () => import('./pages/index/index.vue') },
-  { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: placeholder },
+  { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: () => import('./pages/index/batchOrder.vue') },
   { route: 'pages/index/index-speed', title: '订单处理', refresh: true, fade: true, component: () => import('./pages/index/index-speed.vue') },
   { route: 'pages/index/detail', title: '订单详情', systemBar: true, fade: true, component: placeholder },
   { route: 'pages/auth/login', title: '登录', fade: true, guard: false, component: () => import('./pages/auth/login.vue') },
@@ -29,9 +29,9 @@ export const pages = [
   { route: 'pages/auth/orders', title: '历史订单', component: () => import('./pages/auth/orders.vue') },
   { route: 'pages/auth/health', title: '健康管理', component: () => import('./pages/auth/health.vue') },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: () => import('./pages/auth/orderDetail.vue') },
-  { route: 'pages/index/boxList', title: '配送箱子', component: placeholder },
+  { route: 'pages/index/boxList', title: '订单箱子', component: () => import('./pages/index/boxList.vue') },
   { route: 'pages/index/article', title: '帮助', guard: false, component: () => import('./pages/index/article.vue') },
-  { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: placeholder },
+  { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: () => import('./pages/auth/dispatch.vue') },
   { route: 'pages/auth/feedback', title: '反馈', component: () => import('./pages/auth/feedback.vue') },
   { route: 'pages/index/system', title: '系统与通知', component: () => import('./pages/index/system.vue') },
 ] as const satisfies readonly PageEntry[]
@@ -56,6 +56,7 @@ export interface RouteParams {
   'pages/auth/withdrawDetail': { order_number: string }
   'pages/index/article': { id: Id }
   'pages/auth/settle': { id?: Id }
+  'pages/auth/dispatch': { area_id?: Id }
 }
 
 /** The parameter record a route takes (an empty one for routes without parameters). */

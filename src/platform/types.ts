@@ -152,11 +152,15 @@ export interface SoundPort {
 }
 
 export interface ScanResult { result: string; scanType: string }
+/** One key press of an attached keyboard or hardware scanner. */
+export interface KeyInput { key: string; keyCode: number; which: number; metaKey: boolean }
 export interface ScannerPort {
   /** Rejects when cancelled or failed. */
   scan(o?: { onlyFromCamera?: boolean }): Promise<ScanResult>
   /** Closes an open scanner as if the rider had cancelled it. */
   cancel?(): void
+  /** Every key press of the device (a hardware scanner types its codes); absent where none can be had. The returned function stops listening. */
+  keys?(fn: (e: KeyInput) => void): () => void
 }
 
 export interface KeepAlivePort {

@@ -161,3 +161,16 @@ export interface Reply<T = unknown> {
 
 export interface ItemReply<T> { item?: T; [k: string]: unknown }
 export interface ListReply<T> { items?: T[]; tip?: string; [k: string]: unknown }
+
+/** A delivery box: a rider's named container that orders are bound to. */
+export interface BoxRecord {
+  id?: Id
+  title?: string
+  /** Stored path of the picture. */
+  thumb?: string
+  order_num?: number
+  /** The rider who claimed it; absent or 0 when nobody has. */
+  deliverer_id?: Id
+  deliverer?: { id?: Id; avatar?: string; names?: string; mobile?: string; [k: string]: unknown } | null
+  [k: string]: unknown
+}

@@ -117,6 +117,7 @@ const ROWS: Row[] = [
   // scanning
   { name: 'accept by scan picks up at once', order: { ...open, code: '482913' }, act: ({ s, me }) => life.acceptByScan(s, me, { code: '482913', is_get: 1 }, NOW), then: { status: 4, deliverer_id: ZHANG } },
   { name: 'accept by scan without picking up', order: { ...open, code: '482913' }, act: ({ s, me }) => life.acceptByScan(s, me, { code: '482913', is_get: 2 }, NOW), then: { status: 2 } },
+  { name: 'a delivered order of mine by its number', order: { ...mineAt(5), order_number: 'DL2027000009' }, act: ({ s, me }) => life.acceptByScan(s, me, { order_number: 'DL2027000009', is_get: 1 }, NOW), then: { refused: '没有找到该订单' } },
   { name: 'a code nobody has', order: open, act: ({ s, me }) => life.acceptByScan(s, me, { code: '000000', is_get: 1 }, NOW), then: { refused: '没有找到该订单' } },
   {
     name: 'a dispatcher device assigns to its deliverer', order: { ...open, hub_order_number: 'DL2027000001' },

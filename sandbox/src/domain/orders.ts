@@ -43,9 +43,10 @@ export function findByCode(state: State, p: { code?: unknown; order_number?: unk
   const code = p.code != null ? String(p.code).trim() : ''
   const number = p.order_number != null ? String(p.order_number).trim() : ''
   if (!code && !number) return []
+  // Finished orders are never found: scanning one must not look like taking it.
   const live = state.orders.filter(o => ACTIVE.includes(o.status))
   if (code) return live.filter(o => o.code === code)
-  return state.orders.filter(o => o.order_number === number || o.hub_order_number === number)
+  return live.filter(o => o.order_number === number || o.hub_order_number === number)
 }
 
 export function writeLog(state: State, o: Order, remark: string, who: Deliverer | null, now: number, extra: { images?: string[]; level?: number; bell?: number; operator_type?: number } = {}): void {

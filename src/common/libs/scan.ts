@@ -13,7 +13,7 @@ const SRC = '(common/libs/scan)'
 export const SCAN_ERROR = '二维码错误，请重新扫描~'
 
 /** The scanned text is never logged: it may be a pick-up code. */
-async function scanOnce(): Promise<ScanResult | null> {
+export async function scanOnce(): Promise<ScanResult | null> {
   // The back gesture closes the scanner, not the page under it.
   const release = interceptBack(() => {
     if (!platform.scanner.cancel) return false

@@ -100,13 +100,19 @@ export async function rejectOrder(id: Id) {
   return droppingFromChannel(id, await send(`reject:${id}`, () => api.rejectOrder({ id }), '已拒绝'))
 }
 
-/** Accept an order by its scanned code: up to 6 characters is a pick-up code, longer an order number. */
-export function acceptByScan(code: string) {
-  const isGet = useAppStore().vuex_setting?.disableAutoGet ? 2 : 1
+/**
+ * Accept an order by its scanned code: up to 6 characters is a pick-up code,
+ * longer an order number. A dispatch device (`device`, the rider's own id)
+ * hands the order to the deliverer set for that device, always picked up.
+ */
+export function acceptByScan(code: string, o: { device?: string } = {}) {
+  const isGet = o.device === undefined && useAppStore().vuex_setting?.disableAutoGet ? 2 : 1
   const params: ParamsOf<'acceptOrder'> = { is_scan: 1, is_get: isGet }
+  if (o.device !== undefined) params.device = o.device
   if (code.length <= 6) params.code = code
   else params.order_number = code
-  return send(`scan:${code}`, () => api.acceptOrder(params), isGet === 1 ? '已成功接单并取餐' : '接单成功')
+  const done = o.device !== undefined ? '操作成功' : isGet === 1 ? '已成功接单并取餐' : '接单成功'
+  return send(`scan:${code}`, () => api.acceptOrder(params), done)
 }
 
 // ---- at the merchant ----

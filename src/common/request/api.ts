@@ -8,7 +8,7 @@ import { config } from '@/config'
 import { useAppStore } from '@/store'
 import { encodeQuery } from '@/common/utils/query'
 import type {
-  BaseConfig, Id, ItemReply, LayoutRecord, ListReply, OrderConfig, OrderRecord, ProfileRecord, Reply, UploadTarget,
+  BaseConfig, BoxRecord, Id, ItemReply, LayoutRecord, ListReply, OrderConfig, OrderRecord, ProfileRecord, Reply, UploadTarget,
 } from '@/types/records'
 import type { AppraiseRecord, ArticleRecord, HealthRecord, PolicyRecord, TeamRecord } from '@/types/centre'
 import { http, makeVerb, type RequestOptions } from './index'
@@ -128,8 +128,8 @@ export const api = {
   deliveryLoginSms: op<Params, LoginReply>('POST', '/delivery/loginSms'),
   getInfo: op<Params, Reply<ProfileRecord>>('GET', '/delivery/info'),
   updateCid: op<{ cid: string }, Done>('PUT', '/delivery/cid'),
-  getDeviceDispatch: op('GET', '/delivery/dispatch'),
-  updateDeviceDispatch: op('PUT', '/delivery/dispatch'),
+  getDeviceDispatch: op<Params, { did?: Id; [k: string]: unknown }>('GET', '/delivery/dispatch'),
+  updateDeviceDispatch: op<{ did: Id }, Done>('PUT', '/delivery/dispatch'),
   logout: op('POST', '/member/logout'),
   logoutAccount: op<{ code: string }, Done>('GET', '/delivery/logoutAccount'),
   getBaseConfig: op<Params, BaseConfig & { layout?: LayoutRecord }>('GET', '/config/getConfig'),
@@ -151,7 +151,7 @@ export const api = {
   GetDeliveryOrdersByConfirm: op<Page, OrderList>('GET', '/delivery/confirmOrders'),
   GetDeliveryOrdersCount: op<Params, Counts>('GET', '/delivery/survey'),
   deliveryArriveMerchant: op<ById & Position, Done>('GET', '/order/toShop'),
-  acceptOrder: op<{ id?: Id; is_confirm?: boolean; is_scan?: number; is_get?: number; code?: string; order_number?: string }, ItemReply<OrderRecord>>(
+  acceptOrder: op<{ id?: Id; is_confirm?: boolean; is_scan?: number; is_get?: number; code?: string; order_number?: string; device?: string }, ItemReply<OrderRecord>>(
     'GET', '/delivery/accept'),
   confirmOrder: op<ById, Done>('GET', '/delivery/confirm'),
   takeOrder: op<ById, Done>('PUT', '/order/deliveryTake'),
@@ -199,15 +199,15 @@ export const api = {
   openBox: op<ById & { box_size: string }, Done>('GET', '/delivery/openBox'),
   reOpenBox: op<ById, Done>('GET', '/delivery/reOpenBox'),
   getWxWorkId: op<{ mobile: string }, { user_id?: string; url?: string }>('GET', '/scrm/getWxWorkId'),
-  getBoxList: op('GET', '/delivery/orderBoxList'),
-  getBoxInfo: op('GET', '/delivery/orderBox'),
-  addBoxInfo: op('POST', '/delivery/orderBox'),
-  updateBoxInfo: op('PUT', '/delivery/orderBox'),
-  deleteBox: op('DELETE', '/delivery/orderBox'),
-  orderBindBox: op('POST', '/delivery/orderBoxBind'),
+  getBoxList: op<Page, { list?: BoxRecord[]; items?: BoxRecord[]; [k: string]: unknown }>('GET', '/delivery/orderBoxList'),
+  getBoxInfo: op<ById, ItemReply<BoxRecord>>('GET', '/delivery/orderBox'),
+  addBoxInfo: op<{ item: BoxRecord }, ItemReply<BoxRecord>>('POST', '/delivery/orderBox'),
+  updateBoxInfo: op<BoxRecord & ById, ItemReply<BoxRecord>>('PUT', '/delivery/orderBox'),
+  deleteBox: op<ById, Done>('DELETE', '/delivery/orderBox'),
+  orderBindBox: op<{ order_list: string; id: Id }, Done>('POST', '/delivery/orderBoxBind'),
   // Same path as binding: the parameters tell the back end which one it is.
-  orderUnBindBox: op('POST', '/delivery/orderBoxBind'),
-  boxBindDeliverer: op('POST', '/delivery/orderBoxBindDeliverer'),
+  orderUnBindBox: op<{ order_list: string; id: Id; un_bind: 1 }, Done>('POST', '/delivery/orderBoxBind'),
+  boxBindDeliverer: op<ById, ItemReply<BoxRecord>>('POST', '/delivery/orderBoxBindDeliverer'),
 }
 
 export type OperationName = keyof typeof api

@@ -2,7 +2,7 @@
 // for, and answer from small per-test tables, so tests assert on what a rider
 // would see without touching the network or the browser.
 import type {
-  ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, Platform, PushMessage, ScanResult,
+  ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, KeyInput, Platform, PushMessage, ScanResult,
   SignInProvider, SocketLike, SoundKind, UploadOptions,
 } from '../types'
 import { installPlatform } from '../index'
@@ -175,6 +175,8 @@ export interface FakePlatform extends Platform {
   soundStops: number
   soundPlaying: SoundKind | null
   scanQueue: (ScanResult | { error: unknown })[]
+  keyHandlers: ((e: KeyInput) => void)[]
+  pressKey(e: Partial<KeyInput> & { key: string }): void
   sockets: FakeSocket[]
   providers: SignInProvider[]
   lifecycleHandlers: { show: (() => void)[]; hide: (() => void)[] }
@@ -210,6 +212,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     soundStops: 0,
     soundPlaying: null as SoundKind | null,
     scanQueue: [] as (ScanResult | { error: unknown })[],
+    keyHandlers: [] as ((e: KeyInput) => void)[],
     sockets: [] as FakeSocket[],
     providers: [] as SignInProvider[],
     lifecycleHandlers: { show: [] as (() => void)[], hide: [] as (() => void)[] },
@@ -305,6 +308,15 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         if ('error' in next) throw next.error
         return next
       },
+      keys: (fn) => {
+        p.keyHandlers.push(fn)
+        return () => void p.keyHandlers.splice(p.keyHandlers.indexOf(fn), 1)
+      },
+    },
+    /** A key press of the device, as a hardware scanner or keyboard sends it. */
+    pressKey: (e: Partial<KeyInput> & { key: string }) => {
+      const k: KeyInput = { keyCode: e.key.length === 1 ? e.key.charCodeAt(0) : e.key === 'Enter' ? 13 : 0, which: 0, metaKey: false, ...e }
+      p.keyHandlers.slice().forEach((h) => h(k))
     },
     socket: {
       connect: (url, o) => {

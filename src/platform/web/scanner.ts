@@ -3,7 +3,7 @@
 // BarcodeDetector where the browser has it, else @zxing (loaded only when a scan
 // starts, so it stays out of the first screen).
 import { createApp, type App } from 'vue'
-import type { ScanResult, ScannerPort } from '../types'
+import type { KeyInput, ScanResult, ScannerPort } from '../types'
 
 /** What the overlay decodes with; one implementation per scan. */
 export interface CodeDecoder {
@@ -137,6 +137,11 @@ export function createWebScanner(): ScannerPort {
     },
     cancel() {
       open?.cancel()
+    },
+    keys(fn: (e: KeyInput) => void) {
+      const listener = (e: KeyboardEvent) => fn({ key: e.key ?? '', keyCode: e.keyCode ?? 0, which: e.which ?? 0, metaKey: !!e.metaKey })
+      document.addEventListener('keydown', listener)
+      return () => document.removeEventListener('keydown', listener)
     },
   }
 }
