@@ -24,6 +24,6 @@ describe('hide rule', () => {
     expect(hiddenParts(order, { disable_report_time_for_deliverer: -1, hide_address_time_for_deliverer: 5, hide_mobile_time_for_deliverer: 20 }, NOW))
       .toEqual({ actions: false, address: true, mobile: false })
     expect(hiddenParts(null, null, NOW)).toEqual({ actions: false, address: false, mobile: false })
-    expect(isHidden({ status: 5, arrive_at: 'x' as unknown as number }, {}, 'hide_mobile_time_for_deliverer', NOW)).toBe(false)
+    expect(isHidden({ status: 5, arrive_at: 'x' }, {}, 'hide_mobile_time_for_deliverer', NOW)).toBe(false)
   })
 })

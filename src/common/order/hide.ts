@@ -1,6 +1,9 @@
 // How long after delivery a rider may still see an order's customer details
 // and act on it. The order pages and the history pages apply the same rule.
-import type { OrderConfig, OrderRecord } from '@/types/records'
+import type { OrderConfig } from '@/types/records'
+
+/** What the rule reads of an order. */
+export interface Delivered { status?: unknown; arrive_at?: unknown }
 
 /** The configuration keys of the rule, each in minutes after delivery (-1 never hides). */
 export type HideKey = 'disable_report_time_for_deliverer' | 'hide_address_time_for_deliverer' | 'hide_mobile_time_for_deliverer'
@@ -20,7 +23,7 @@ function finite(v: unknown): number | null {
  * minutes count from the delivery, and before it there is nothing to count from.
  */
 export function isHidden(
-  order: Pick<OrderRecord, 'status' | 'arrive_at'> | null | undefined,
+  order: Delivered | null | undefined,
   config: OrderConfig | null | undefined,
   key: HideKey,
   nowSeconds: number,
@@ -35,7 +38,7 @@ export function isHidden(
 }
 
 /** The three parts at once, for a screen that shows all of them. */
-export function hiddenParts(order: Pick<OrderRecord, 'status' | 'arrive_at'> | null | undefined, config: OrderConfig | null | undefined, nowSeconds: number) {
+export function hiddenParts(order: Delivered | null | undefined, config: OrderConfig | null | undefined, nowSeconds: number) {
   return {
     actions: isHidden(order, config, 'disable_report_time_for_deliverer', nowSeconds),
     address: isHidden(order, config, 'hide_address_time_for_deliverer', nowSeconds),
