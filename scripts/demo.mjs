@@ -15,6 +15,7 @@ const env = {
   VITE_TMAP_ORIGIN: `${sandboxUrl}/maps/tencent`,
   VITE_AMAP_ORIGIN: `${sandboxUrl}/maps/amap`,
   VITE_TIANDITU_GEOCODER: `${sandboxUrl}/maps/tianditu/geocoder`,
+  VITE_TILE_URL: `${sandboxUrl}/tiles/{z}/{x}/{y}.png`,
 }
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist/demo', '--emptyOutDir'], { stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)

@@ -58,6 +58,19 @@ export function placeholderPng(seed: string, w = 64, h = 64): Buffer {
       raw[i + 2] = band ? Math.min(255, b + 60) : b
     }
   }
+  return encodePng(width, height, raw, true)
+}
+
+/**
+ * A PNG of 8-bit RGB pixels: `rgb` holds width×height×3 bytes, row by row
+ * (or, with `filtered`, each row already led by its filter byte).
+ */
+export function encodePng(width: number, height: number, rgb: Buffer, filtered = false): Buffer {
+  let raw = rgb
+  if (!filtered) {
+    raw = Buffer.alloc((width * 3 + 1) * height)
+    for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3)
+  }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)

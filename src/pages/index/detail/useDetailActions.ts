@@ -188,11 +188,12 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
   function handleBell(): void {
     openLog('bell')
   }
+  /** Also before the order has loaded (a notice asked for by the route): the dialog shows once it has. */
   function openLog(mode: 'default' | 'bell'): void {
-    const o = current()
-    if (!o) return
+    const id = current()?.id ?? d.orderId.value
+    if (id === '') return
     dialogs.logMode = mode
-    proof.open({ kind: 'order', id: o.id })
+    proof.open({ kind: 'order', id })
   }
 
   let attachTurn = 0
