@@ -51,7 +51,8 @@ describe('action strip', () => {
     ['status 5', { status: 5 }, revoke, ['report', 'notice', 'revoke']],
     ['my hand-over pending', { status: 2, transfer_status: 1, transfer_deliverer_id: 3 }, revoke, ['cancelTransfer']],
     ['hand-over to me pending', { status: 2, deliverer: { id: 2 }, transfer_status: 1, transfer_deliverer_id: ME }, revoke, ['acceptTransfer', 'refuseTransfer']],
-    ['my hand-over failed: I may try again', { status: 2, transfer_status: 3, transfer_deliverer_id: 3 }, {}, ['report', 'notice', 'arriveMerchant', 'main']],
+    ['my hand-over failed: I may try again', { status: 2, transfer_status: 3, transfer_deliverer_id: 3 }, {}, ['report', 'notice', 'arriveMerchant', 'main', 'transfer']],
+    ['my hand-over cancelled: I may revoke', { status: 3, transfer_status: 4, transfer_deliverer_id: 3 }, revoke, ['report', 'notice', 'main', 'transfer', 'revoke']],
     ['refunded', { status: 2, refund_status: 2 }, revoke, ['confirmCancel', 'report', 'notice']],
     ['refund in progress', { status: 3, refund_status: 4 }, revoke, ['report', 'notice']],
   ])('%s', (_, extra, config, expected) => {

@@ -61,7 +61,10 @@ export function actionTiles(order: OrderRecord, o: { me: Id | undefined; config:
   const transfer = num(order.transfer_status)
   const to = order.transfer_deliverer_id
   const toMe = same(to, o.me)
-  const toMeOrNobody = toMe || !setId(to)
+  // A failed or cancelled hand-over leaves its target behind on the order; it
+  // names nobody any more, so the rider may hand over (or revoke) again, as the
+  // failure notice tells them to.
+  const toMeOrNobody = toMe || !setId(to) || transfer === 3 || transfer === 4
   const notRefunded = num(order.refund_status) === 0
   const a = notRefunded
   const ab = a && transfer !== 1
