@@ -21,6 +21,16 @@ export const FEE_TYPES: Record<string, string> = { 1: '商户服务', 2: '配送
 export const PREVIEW_FAILED = '预览图片失败'
 export const COPIED = '已复制'
 
+/**
+ * Where a stored file of the back end opens: a stored path on our file
+ * service, or an outside address only over https; anything else (http,
+ * javascript:, data:) is not opened.
+ */
+export function fileAddress(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path.trim())) return /^https:\/\//i.test(path.trim()) ? path.trim() : ''
+  return fullUrl(path)
+}
+
 export interface FeeDetail { types?: unknown; title?: unknown; desc?: unknown; fee?: unknown; [k: string]: unknown }
 type Pending = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer'
 
@@ -80,7 +90,10 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
   async function run(method: Pending): Promise<void> {
     const o = current()
     if (!o) return
-    if (method === 'deliver') return void deliver()
+    if (method === 'deliver') {
+      await deliver()
+      return
+    }
     if (method === 'acceptTransfer') return answerTransfer(2)
     if (method === 'refuseTransfer') return answerTransfer(3)
     const out = method === 'accept' ? await cmd.acceptOrder(o.id) : await cmd.takeOrder(o, ctx())
@@ -241,8 +254,12 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
       const value = form[list]
       paths = (Array.isArray(value) ? value : [value]).filter((p): p is string => typeof p === 'string' && p !== '')
       const path = paths[index] ?? ''
-      if (path.includes('other/')) return platform.device.openBrowser(fullUrl(path))
-      if (path.includes('video/') || path.includes('audio/')) return linkHandle({ type: 'links', path: fullUrl(path) })
+      const isDocument = path.includes('other/')
+      if (isDocument || path.includes('video/') || path.includes('audio/')) {
+        const url = fileAddress(path)
+        if (!url) return
+        return isDocument ? platform.device.openBrowser(url) : linkHandle({ type: 'links', path: url })
+      }
     } else {
       paths = asArray(list).filter((p): p is string => typeof p === 'string' && p !== '')
     }

@@ -9,6 +9,7 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 
 const HERE = { latitude: 30.274085, longitude: 120.15507, status: true }
 const place = (lat: number, lng: number) => ({ title: 'p', address: 'a', loc: { lat, lng } })
+const route = { status: 0, result: { routes: [{ distance: 1500, duration: 5, polyline: [30.274085, 120.15507, 1000, 1000] }] } }
 const order = (extra: Record<string, unknown> = {}) => ({
   id: 7, status: 2, order_number: 'N7', deliverer: { id: 1 }, transfer_status: 0, transfer_deliverer_id: 0, refund_status: 0,
   start: place(30.275, 120.156), end: place(30.28, 120.16), ...extra,
@@ -27,6 +28,7 @@ describe('order detail', () => {
     vuex('vuex_config', { mod: { tMap_key: 'tk' } })
     fake.http.reply('GET /config/order', { item: {} })
     fake.http.reply('GET /order/orderLog', { items: [{ level: 1, remark: '已接单', operator_type: 5 }] })
+    fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', (r) => (r.query.to === '30.275,120.156' ? route : { status: 311, message: '缺少key' }))
   })
   afterEach(() => vi.useRealTimers())
 
@@ -39,7 +41,6 @@ describe('order detail', () => {
   }
 
   it('loads the order, its log and a map with markers, the route to the pick-up and its hint', async () => {
-    fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', { status: 0, result: { routes: [{ distance: 1500, duration: 5, polyline: [30.274085, 120.15507, 1000, 1000] }] } })
     const d = await opened({ item: order() })
     expect(d.order.value?.id).toBe(7)
     expect(d.logs.value.map((l) => l.remark)).toEqual(['已接单'])
@@ -106,6 +107,40 @@ describe('order detail', () => {
     expect(d.pickUpInfo.value).toBe('3')
   })
 
+  describe('delivering with proof', () => {
+    // About 1.1 km from the drop-off point.
+    const far = { end: place(30.284085, 120.15507), status: 4 }
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, string[], boolean, number]>([
+      ['proof mode 1 near the drop-off: the dialog opens', { status: 4, end: place(30.274085, 120.15507) }, { arrive_order_report: 1 }, ['请上传送达凭证~'], true, 0],
+      ['proof mode 1 beyond the gate: refused, no dialog', far, { arrive_order_report: 1, arrive_order_distance_requirement: 500 }, ['请到达配送目的地后在操作哦~'], false, 0],
+      ['proof mode 2 beyond the gate: the dialog opens', far, { arrive_order_report: 2, arrive_order_distance_requirement: 500 }, ['请上传送达凭证~'], true, 0],
+      ['no proof needed: delivered', { status: 4 }, {}, ['已送达'], false, 1],
+    ])('%s', async (_, item, config, toasts, dialog, sent) => {
+      fake.http.reply('PUT /order/deliveryArrive', { item: {} })
+      const d = await opened({ item: order(item) })
+      d.config.value = config
+      const a = useDetailActions(d)
+      fake.confirmAnswers.push(true)
+      await a.handleClick()
+      expect(fake.confirms).toEqual(['确认送达吗？'])
+      expect(fake.toasts).toEqual(toasts)
+      expect(a.proof.state.show).toBe(dialog)
+      expect(fake.http.sent('PUT /order/deliveryArrive')).toHaveLength(sent)
+    })
+
+    it('proof mode 2 beyond the gate with a photo from the dialog: delivered with the remark and watermark', async () => {
+      fake.http.reply('PUT /order/deliveryArrive', { item: {} })
+      const d = await opened({ item: order(far) })
+      d.config.value = { arrive_order_report: 2, arrive_order_distance_requirement: 500 }
+      const a = useDetailActions(d)
+      a.handleAddOrderLog()
+      await a.proof.submit({ content: '放门口', images: ['uploads/a.png'], level: 1, bell: 2, arrived: true, watermark: 'wm' })
+      expect(fake.http.last('PUT /order/deliveryArrive')?.data).toMatchObject({ id: 7, remark: '放门口', images: ['uploads/a.png'], watermark: 'wm' })
+      expect(a.proof.state.show).toBe(false)
+    })
+  })
+
   describe('hand-overs and revokes', () => {
     async function withActions() {
       const d = await opened({ item: order() })
@@ -167,5 +202,34 @@ describe('order detail', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(moves).toEqual(['switchTab /pages/index/index'])
     })
+  })
+})
+
+describe('files of a scene form', () => {
+  let fake: ReturnType<typeof installFakePlatform>
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetStore()
+    vuex('vuex_token', 't')
+    vuex('vuex_info', { id: 1 })
+    fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('GET /order/orderLog', {})
+  })
+
+  it.each([
+    ['a stored document opens from the file service', 'other/2026/list.pdf', 'opened'],
+    ['an https document opens', 'https://files.example.com/other/a.pdf', 'https://files.example.com/other/a.pdf'],
+    ['a plain http address does not', 'http://files.example.com/other/a.pdf', null],
+    ['a script address does not', 'javascript:alert(1)//other/', null],
+  ])('%s', async (_, path, expected) => {
+    fake.http.reply('GET /delivery/orderDetail', { item: { id: 7, status: 2, deliverer: { id: 1 }, scene_id: 1, scene_form: JSON.stringify({ files: [path] }) } })
+    const d = useOrderDetail()
+    d.start({ id: '7' })
+    await vi.waitFor(() => expect(d.order.value).not.toBeNull())
+    useDetailActions(d).doPreviewImage(0, 'files')
+    if (expected === null) expect(fake.opened).toEqual([])
+    else if (expected === 'opened') expect(fake.opened).toEqual([expect.stringContaining('other/2026/list.pdf')])
+    else expect(fake.opened).toEqual([expected])
+    expect(fake.previews).toEqual([])
   })
 })
