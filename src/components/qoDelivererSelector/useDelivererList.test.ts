@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { useDelivererList } from './useDelivererList'
 
@@ -15,7 +15,7 @@ describe('deliverer picker list', () => {
   })
 
   it('pages by 16 and stops at is_last, sending the search as names', async () => {
-    fake.http.reply('GET /delivery/deliverers', (r) => (r.query.page === '1' ? { items: team(1, 16), is_last: false } : { items: team(17, 16), is_last: true }))
+    fake.http.reply('GET /delivery/deliverers', (r: RecordedRequest) => (r.query.page === '1' ? { items: team(1, 16), is_last: false } : { items: team(17, 16), is_last: true }))
     const l = useDelivererList(() => 7)
     l.keyword.value = ' 李 '
     await l.restart()

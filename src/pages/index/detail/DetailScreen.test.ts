@@ -75,12 +75,12 @@ describe('order detail screen', () => {
   })
 
   it.each([
-    ['bare', { id: 7, status: 2, deliverer: { id: 1 } }],
-    ['nonsense fields', { ...base, start: 'x', end: null, receive: 5, attach: [], tip: 'no', goods: {}, scene_id: 1, scene_info: 'x', scene_form: '{bad', box: 3, floor_img_list: 'a', transfer_before_deliverer: 1 }],
-  ])('a %s record leaves the parts it cannot fill out and breaks nothing', async (_, item) => {
+    ['bare', '该中转站已删除', { id: 7, status: 2, deliverer: { id: 1 } }],
+    ['nonsense fields', '该中转站已删除', { ...base, start: 'x', end: null, receive: 5, attach: [], tip: 'no', goods: {}, scene_id: 1, scene_info: 'x', scene_form: '{bad', box: 3, floor_img_list: 'a', transfer_before_deliverer: 1 }],
+  ])('a %s record leaves the parts it cannot fill out and breaks nothing', async (_, pickUp, item) => {
     const v = await show(item)
     expect(v.find('[data-test=route-card]').exists()).toBe(true)
     expect(v.find('[data-test=goods-card]').exists()).toBe(true)
-    expect(v.find('[data-test=pick-up]').text()).toBe(typeof item.start === 'object' ? '' : '该中转站已删除')
+    expect(v.find('[data-test=pick-up]').text()).toBe(pickUp)
   })
 })

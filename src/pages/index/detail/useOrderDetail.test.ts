@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { useOrderDetail } from './useOrderDetail'
 import { useDetailActions } from './useDetailActions'
@@ -28,7 +28,7 @@ describe('order detail', () => {
     vuex('vuex_config', { mod: { tMap_key: 'tk' } })
     fake.http.reply('GET /config/order', { item: {} })
     fake.http.reply('GET /order/orderLog', { items: [{ level: 1, remark: '已接单', operator_type: 5 }] })
-    fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', (r) => (r.query.to === '30.275,120.156' ? route : { status: 311, message: '缺少key' }))
+    fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', (r: RecordedRequest) => (r.query.to === '30.275,120.156' ? route : { status: 311, message: '缺少key' }))
   })
   afterEach(() => vi.useRealTimers())
 
