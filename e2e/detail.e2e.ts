@@ -97,6 +97,8 @@ describe('order detail', () => {
     await toast(page, '转单申请已提交，待下一位配送员接单')
     await page.locator('[data-test=alert-transfer]', { hasText: '转单申请已提交，请等待下一位配送员确认' }).waitFor()
     await expect.poll(() => tiles(page)).toEqual(['cancelTransfer'])
+    await picker.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
     await screenshot(page, 'detail-hand-over-pending')
 
     const second = track(await openDetail(o.id, 2))
@@ -160,6 +162,8 @@ describe('order detail', () => {
     await confirmDialog(page)
     await toast(page, '已开柜')
     await expect.poll(() => tile(page, 'locker').textContent()).toMatch(/\d+ 临时开柜/)
+    expect(Number((await tile(page, 'locker').textContent())?.match(/\d+/)?.[0])).toBeLessThanOrEqual(60)
+    await page.waitForTimeout(400)
     await screenshot(page, 'detail-locker-count-down')
     await tile(page, 'locker').click()
     await toast(page, '已临时开柜')

@@ -207,8 +207,6 @@ export interface MapView {
   /** The one line of the map; null takes it away. */
   setLine(line: MapLine | null): void
   fit(points: { latitude: number; longitude: number }[], padding: MapPadding): void
-  /** The map's element changed size (shown again after being hidden). */
-  resize(): void
   destroy(): void
 }
 

@@ -86,6 +86,18 @@ describe('order detail', () => {
     expect(moves).toEqual(['switchTab /pages/index/index'])
   })
 
+  it('opened before the first fix, the map waits for it', async () => {
+    vuex('vuex_location', {})
+    let answer: (fix: { latitude: number; longitude: number }) => void = () => undefined
+    fake.position.current = () => new Promise((resolve) => (answer = resolve))
+    const d = await opened({ item: order() })
+    expect(d.map.show).toBe(false)
+    answer({ latitude: 30.274085, longitude: 120.15507 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d.map.show).toBe(true)
+    expect(d.map.markers.map((m) => m.id)).toEqual([1, 2, 0])
+  })
+
   it('switches the map off for good without a position, and reads an empty scene form', async () => {
     vuex('vuex_location', {})
     fake.fix.next = { error: { reason: 'auth' } }

@@ -67,6 +67,16 @@ export function useOrderDetail() {
     if (!map.markers.some((x) => x.id === m.id)) map.markers = [...map.markers, m]
   }
 
+  // Opened cold (from a notification, a reload) the position may not be known
+  // yet: the map then waits for the first fix instead of staying off.
+  let waitingForPosition = false
+  function positionArrived(): void {
+    const o = order.value
+    if (!waitingForPosition || !o || !rider()) return
+    map.show = true
+    drawMap(o)
+  }
+
   function riderIcon(): string {
     const picture = text(store.vuex_layout?.markDeliverer)
     return picture ? fullUrl(picture) : '/static/deliverer.png'
@@ -79,8 +89,10 @@ export function useOrderDetail() {
     const me = rider()
     if (!start || !end || !me || num(o.status) > 5) {
       map.show = false
+      waitingForPosition = !!start && !!end && !me && num(o.status) <= 5
       return
     }
+    waitingForPosition = false
     addMarker({ id: 1, latitude: start.latitude, longitude: start.longitude, iconPath: '/static/qu.png', width: 35, height: 35 })
     addMarker({ id: 2, latitude: end.latitude, longitude: end.longitude, iconPath: '/static/song.png', width: 35, height: 35 })
     addMarker({ id: 0, latitude: me.latitude, longitude: me.longitude, iconPath: riderIcon(), width: 35, height: 35 })
@@ -144,7 +156,7 @@ export function useOrderDetail() {
     if (!id) return false
     orderId.value = id
     // Without waiting: the map and the gates read the stored position.
-    getLocation(false).catch(() => undefined)
+    getLocation(false).then(positionArrived, () => undefined)
     void refreshConfig()
     void load()
     return true

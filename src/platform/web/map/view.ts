@@ -75,9 +75,6 @@ export async function createMapView(element: HTMLElement, o: MapViewOptions): Pr
       const bounds = L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number]))
       map.fitBounds(bounds, { paddingTopLeft: [padding.left, padding.top], paddingBottomRight: [padding.right, padding.bottom], maxZoom: 17, animate: false })
     },
-    resize() {
-      map.invalidateSize()
-    },
     destroy() {
       map.remove()
       placed.clear()
