@@ -5,33 +5,17 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { linkHandle } from '@/common/libs/link'
-import { go } from '@/common/libs/router'
-import { fullUrl, util } from '@/common/utils'
-import { asArray, isRecord, num, text } from '@/common/utils/values'
+import { isRecord, num } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
 import { useProofFlow } from '@/common/order/proof'
 import { dial, navigate } from '@/common/order/contact'
 import { vuex } from '@/store'
 import type { Id, OrderRecord, ProfileRecord } from '@/types/records'
 import { backToHall, type OrderDetail } from './useOrderDetail'
+import { useFeeDetail } from './useFeeDetail'
+import { orderFiles } from './files'
 import { statusAction } from './rules'
 
-export const FEE_TYPES: Record<string, string> = { 1: '商户服务', 2: '配送服务', 3: '附加小费', member: '用户打赏', merchant: '商户打赏' }
-export const PREVIEW_FAILED = '预览图片失败'
-export const COPIED = '已复制'
-
-/**
- * Where a stored file of the back end opens: a stored path on our file
- * service, or an outside address only over https; anything else (http,
- * javascript:, data:) is not opened.
- */
-export function fileAddress(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path.trim())) return /^https:\/\//i.test(path.trim()) ? path.trim() : ''
-  return fullUrl(path)
-}
-
-export interface FeeDetail { types?: unknown; title?: unknown; desc?: unknown; fee?: unknown; [k: string]: unknown }
 type Pending = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer'
 
 export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void } = {}) {
@@ -41,7 +25,6 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     deliverer: false,
     logMode: 'default' as 'default' | 'bell',
     box: { show: false, size: '' as '' | 'S' | 'M' | 'L' },
-    attach: { show: false, cur: null as FeeDetail | null },
   })
   const ctx = () => ({ config: d.config.value })
   const current = (): OrderRecord | null => d.order.value
@@ -117,13 +100,16 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     if ((await cmd.deliveryArriveMerchant(o, ctx())).kind === 'done') reload()
   }
 
-  async function confirmCancelRefundOrder(): Promise<void> {
+  /** The order leaves the rider (cancelled, revoked): back to the hall once the toast was read; a failure reloads. */
+  async function leaving(send: (id: Id) => Promise<cmd.Outcome>): Promise<void> {
     const o = current()
     if (!o) return
-    const out = await cmd.confirmCancel(o.id)
+    const out = await send(o.id)
     if (out.kind === 'done') backToHall(400)
     else if (out.kind === 'failed') reload()
   }
+
+  const confirmCancelRefundOrder = () => leaving(cmd.confirmCancel)
 
   /** Chances left today: daily hand-overs less those used. */
   function chancesLeft(info: ProfileRecord | undefined): number {
@@ -157,13 +143,7 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     if (await ask(content, { confirmText: '确认', cancelText: '取消' })) await confirmRevokeOrder()
   }
 
-  async function confirmRevokeOrder(): Promise<void> {
-    const o = current()
-    if (!o) return
-    const out = await cmd.revokeOrder(o.id)
-    if (out.kind === 'done') backToHall(400)
-    else if (out.kind === 'failed') reload()
-  }
+  const confirmRevokeOrder = () => leaving(cmd.revokeOrder)
 
   async function confirmTransfer(delivererId: Id | undefined): Promise<void> {
     const o = current()
@@ -209,86 +189,14 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     proof.open({ kind: 'order', id })
   }
 
-  let attachTurn = 0
-  async function getAttachInfo(id: unknown, isTip: boolean): Promise<void> {
-    const o = current()
-    if (!o) return
-    dialogs.attach.cur = null
-    dialogs.attach.show = true
-    const turn = ++attachTurn
-    const params: Record<string, unknown> = { id, merchant_id: isRecord(o.merchant) ? o.merchant.id : undefined }
-    if (isTip) params.is_tip = 1
-    const r = await settle(() => api.getAttachFeeDetail(params))
-    if (!r.ok) return reload()
-    setTimeout(() => {
-      // A reply for a dialog that was closed or opened again for another fee is dropped.
-      if (turn === attachTurn && dialogs.attach.show) dialogs.attach.cur = isRecord(r.value?.item) ? (r.value.item as FeeDetail) : {}
-    }, 100)
-  }
-
-  function getTipInfo(kind: 'member' | 'merchant'): void {
-    const o = current()
-    const tip = o && isRecord(o.tip) ? o.tip : {}
-    dialogs.attach.cur = null
-    dialogs.attach.show = true
-    const turn = ++attachTurn
-    setTimeout(() => {
-      if (turn === attachTurn && dialogs.attach.show) dialogs.attach.cur = { types: kind, title: FEE_TYPES[kind], desc: tip[kind + '_desc'], fee: tip['tip_' + kind] }
-    }, 100)
-  }
-
-  function handleCloseAttachModal(): void {
-    dialogs.attach.show = false
-    const turn = ++attachTurn
-    setTimeout(() => {
-      if (turn === attachTurn) dialogs.attach.cur = null
-    }, 200)
-  }
-
-  /** Pictures open in the viewer; documents and media of a scene form open outside the page. */
-  function doPreviewImage(index: number, list: string[] | string): void {
-    const o = current()
-    let paths: string[]
-    if (typeof list === 'string') {
-      const form = o && isRecord(o.scene_form) ? o.scene_form : {}
-      const value = form[list]
-      paths = (Array.isArray(value) ? value : [value]).filter((p): p is string => typeof p === 'string' && p !== '')
-      const path = paths[index] ?? ''
-      const isDocument = path.includes('other/')
-      if (isDocument || path.includes('video/') || path.includes('audio/')) {
-        const url = fileAddress(path)
-        if (!url) return
-        return isDocument ? platform.device.openBrowser(url) : linkHandle({ type: 'links', path: url })
-      }
-    } else {
-      paths = asArray(list).filter((p): p is string => typeof p === 'string' && p !== '')
-    }
-    if (!paths.length) return
-    try {
-      platform.image.preview(paths.map((p) => fullUrl(p)), index)
-    } catch {
-      util.toast(PREVIEW_FAILED)
-    }
-  }
-
-  async function handleCopy(value: unknown): Promise<void> {
-    try {
-      await platform.device.setClipboard(text(value))
-      util.toast(COPIED)
-    } catch {
-      // The clipboard refused (no permission): nothing was copied, so nothing is said.
-    }
-  }
-
-  function openProtocol(id: unknown): void {
-    if (text(id)) void go('pages/index/article', { id: text(id) })
-  }
+  const fee = useFeeDetail(current, reload)
+  const files = orderFiles(current)
 
   return {
-    dialogs, proof, chancesLeft,
+    dialogs, proof, chancesLeft, fee, ...files,
     handleClick, handleTransferClick, arriveMerchant, confirmCancelRefundOrder, handleClickTransferOrRevoke, confirmTransfer,
-    cancelTransfer: () => answerTransfer(4), handleClickOpenBox, handleAddOrderLog, handleBell, getAttachInfo, getTipInfo,
-    handleCloseAttachModal, doPreviewImage, handleCopy, openProtocol,
+    cancelTransfer: () => answerTransfer(4), handleClickOpenBox, handleAddOrderLog, handleBell,
+    getAttachInfo: fee.getAttachInfo, getTipInfo: fee.getTipInfo, handleCloseAttachModal: fee.handleCloseAttachModal,
     callPhone: dial, openLocation: navigate,
   }
 }
