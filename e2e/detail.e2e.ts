@@ -135,6 +135,16 @@ describe('order detail', () => {
     await holder.page.locator('[data-test=alert-transfer]', { hasText: '转单失败请尝试再次申请转单或自行配送' }).waitFor()
     await expect.poll(() => tiles(holder.page)).toEqual(['report', 'notice', 'arriveMerchant', 'main', 'transfer', 'revoke'])
     expect((await findOrder((x) => x.id === id, 'refused')).deliverer_id).toBe(1)
+
+    // The tag row jumps to the log, which now tells of the hand-over.
+    const log = holder.page.locator('[data-test=log-card]')
+    await log.locator('[data-test=log-entry]', { hasText: '骑手拒绝转单' }).waitFor()
+    await holder.page.locator('[data-test=tags]').click()
+    await holder.page.waitForTimeout(500)
+    await screenshot(holder.page, 'detail-log')
+    // It scrolls as far as the page goes: here the log is the last card, so it ends in full view.
+    const box = await log.boundingBox()
+    expect(box && box.y > 0 && box.y + box.height <= 844).toBe(true)
   })
 
   it('revokes an order back to the hall', async () => {

@@ -153,6 +153,50 @@ describe('order detail', () => {
     })
   })
 
+  describe('small actions', () => {
+    it('fee details: a tip after 100 ms, a service from the back end, a late reply for a closed dialog dropped', async () => {
+      const d = await opened({ item: order({ merchant: { id: 11 }, tip: { tip_member: 3, member_desc: '谢谢' } }) })
+      const a = useDetailActions(d)
+      a.getTipInfo('member')
+      expect(a.fee.state).toMatchObject({ show: true, cur: null })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(a.fee.state.cur).toEqual({ types: 'member', title: '用户打赏', desc: '谢谢', fee: 3 })
+      a.handleCloseAttachModal()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(a.fee.state.cur).toBeNull()
+
+      fake.http.reply('GET /merchant/attachFeeDetails', { item: {} })
+      await a.getAttachInfo(5, true)
+      expect(fake.http.last('GET /merchant/attachFeeDetails')?.query).toEqual({ id: '5', merchant_id: '11', is_tip: '1' })
+      a.handleCloseAttachModal()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(a.fee.state.cur).toBeNull()
+    })
+
+    it('cancelling my hand-over needs no question and reloads', async () => {
+      fake.http.reply('POST /delivery/confirmTransferOrder', { item: {} })
+      const d = await opened({ item: order({ transfer_status: 1, transfer_deliverer_id: 3 }) })
+      const loads = fake.http.sent('GET /delivery/orderDetail').length
+      await useDetailActions(d).cancelTransfer()
+      expect(fake.confirms).toEqual([])
+      expect(fake.http.last('POST /delivery/confirmTransferOrder')?.data).toEqual({ order_id: 7, status: 4 })
+      expect(fake.toasts).toContain('已取消转单')
+      expect(fake.http.sent('GET /delivery/orderDetail')).toHaveLength(loads + 1)
+    })
+
+    it('copies the order number; the QR code doubles at most once per 800 ms', async () => {
+      const d = await opened({ item: order() })
+      await useDetailActions(d).handleCopy('N7')
+      expect(fake.clipboard).toEqual(['N7'])
+      expect(fake.toasts).toContain('已复制')
+      d.resizeCode(10_000)
+      d.resizeCode(10_500)
+      expect(d.code.size).toBe(360)
+      d.resizeCode(10_900)
+      expect(d.code.size).toBe(180)
+    })
+  })
+
   describe('hand-overs and revokes', () => {
     async function withActions() {
       const d = await opened({ item: order() })
