@@ -3,13 +3,12 @@ import type { Id } from '@/types/records'
 
 export type { PageEntry, TabEntry }
 
-const placeholder = () => import('./pages/Placeholder.vue')
 
 export const pages = [
   { route: 'pages/index/index', title: '订单处理', tab: true, refresh: true, fade: true, component: () => import('./pages/index/index.vue') },
   { route: 'pages/index/batchOrder', title: '批量处理', refresh: true, fade: true, component: () => import('./pages/index/batchOrder.vue') },
   { route: 'pages/index/index-speed', title: '订单处理', refresh: true, fade: true, component: () => import('./pages/index/index-speed.vue') },
-  { route: 'pages/index/detail', title: '订单详情', systemBar: true, fade: true, component: placeholder },
+  { route: 'pages/index/detail', title: '订单详情', systemBar: true, fade: true, component: () => import('./pages/index/detail.vue') },
   { route: 'pages/auth/login', title: '登录', fade: true, guard: false, component: () => import('./pages/auth/login.vue') },
   { route: 'pages/auth/forget', title: '忘记密码', fade: true, guard: false, component: () => import('./pages/auth/forget.vue') },
   { route: 'pages/index/mine', title: '我的', tab: true, component: () => import('./pages/index/mine.vue') },

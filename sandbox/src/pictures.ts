@@ -170,6 +170,8 @@ const PICTURES: Record<string, Picture> = {
     emptyBackdrop(c)
     c.fill('#9dbcf5', cut(rect(32, 28, 36, 44, 5), rect(37, 33, 26, 34, 2)))
   },
+  // A stored document without a preview of its own.
+  'ui/emptyFile.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#9dbcf5', cut(rect(28, 16, 44, 68, 5), rect(34, 22, 32, 56, 2))).fill('#9dbcf5', union(rect(38, 34, 24, 4, 2), rect(38, 44, 24, 4, 2), rect(38, 54, 16, 4, 2))),
   'takeout/empty/sign.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#9dbcf5', union(path([[20, 70], [34, 50], [46, 66], [60, 40], [80, 62]], 4), rect(20, 78, 60, 3, 1.5))),
 }
 

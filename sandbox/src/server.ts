@@ -19,6 +19,7 @@ import { boxRoutes } from './routes/boxes'
 import { centreRoutes } from './routes/centre'
 import { orderRoutes } from './routes/orders'
 import { walletRoutes } from './routes/wallet'
+import { tileRoutes } from './tiles'
 
 export interface SandboxOptions {
   port?: number
@@ -139,6 +140,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   centreRoutes(app, sb)
   fileRoutes(app, sb)
   mapRoutes(app, sb)
+  tileRoutes(app)
 
   // Socket.IO shares the HTTP server; it takes its own paths and hands the rest to the web server.
   const push = new PushService(app.server, sb)

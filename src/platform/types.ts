@@ -203,6 +203,46 @@ export interface LifecyclePort {
   onHide(fn: () => void): () => void
 }
 
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  /** An app picture ("/static/qu.png") or a full address. */
+  iconPath: string
+  width: number
+  height: number
+}
+
+export interface MapLine {
+  points: { latitude: number; longitude: number }[]
+  color: string
+  width: number
+  borderColor?: string
+  borderWidth?: number
+  /** Direction arrows along the line. */
+  arrowLine?: boolean
+}
+
+export interface MapPadding { top: number; right: number; bottom: number; left: number }
+
+/** One map on the screen: GCJ-02 positions, tiles from the configured tile address. */
+export interface MapView {
+  setCenter(latitude: number, longitude: number): void
+  /** Places markers whose id is not on the map yet; placed markers never move. */
+  addMarkers(markers: MapMarker[]): void
+  /** The one line of the map; null takes it away. */
+  setLine(line: MapLine | null): void
+  fit(points: { latitude: number; longitude: number }[], padding: MapPadding): void
+  destroy(): void
+}
+
+export interface MapViewOptions { latitude: number; longitude: number; zoom?: number }
+
+export interface MapPort {
+  /** Draws a map into the element; loads the map library the first time. */
+  create(element: HTMLElement, o: MapViewOptions): Promise<MapView>
+}
+
 export interface Platform {
   storage: StoragePort
   http: HttpPort
@@ -216,6 +256,8 @@ export interface Platform {
   image: ImagePort
   signIn: SignInPort
   lifecycle: LifecyclePort
+  /** A map view; absent where none can be drawn (tests, a shell without one). */
+  map?: MapPort
   /** Absent where the phone has no keep-alive service (the web, iOS). */
   keepAlive?: KeepAlivePort
   /** Schedules; the fakes replace them so tests run on fake time. */

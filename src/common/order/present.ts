@@ -181,3 +181,65 @@ export function mapPoint(place: unknown): MapPoint | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) return null
   return { latitude: lat, longitude: lng, name: text(place.title), address: text(place.address) }
 }
+
+// ---- one order in full (detail pages) ----
+
+export interface Punctuality { text: string; color: string }
+
+/**
+ * Against the scheduled time S: before delivery "剩余N分钟" (from now), after
+ * it "提前N分钟送达" (from the delivery time); late either way "超时N分钟".
+ * Orange under a quarter of an hour, red when late, no colour otherwise.
+ */
+export function punctuality(scheduled: unknown, arrived: unknown, nowSeconds: number): Punctuality {
+  const s = Number(scheduled)
+  if (!Number.isFinite(s) || s <= 0) return { text: '', color: '' }
+  const a = Number(arrived)
+  const done = Number.isFinite(a) && a > 0
+  const [prefix, suffix, reference] = done ? ['提前', '送达', a] : ['剩余', '', nowSeconds]
+  const d = s - reference
+  // "+ 0" turns the -0 of Math.ceil(-0.5) into 0.
+  const n = Math.ceil(d / 60) + 0
+  if (d < 0) return { text: `超时${Math.abs(n)}分钟${suffix}`, color: TIME_LATE }
+  return { text: `${prefix}${n}分钟${suffix}`, color: n < 15 ? TIME_SOON : '' }
+}
+
+/** Whole metres below a kilometre, else kilometres with two decimals; "" when unknown. */
+export function preciseDistanceText(metres: unknown): string {
+  const m = typeof metres === 'string' && metres.trim() !== '' ? Number(metres) : typeof metres === 'number' ? metres : NaN
+  if (!Number.isFinite(m)) return ''
+  if (m < 1000) return `${m.toFixed(0)}m`
+  return `${(m / 1000).toFixed(2)}km`
+}
+
+export interface TransferNotice { text: string; canCancel: boolean }
+
+/** What the holder is told about a hand-over to someone else; null when there is nothing to say. */
+export function transferNotice(order: Pick<OrderRecord, 'transfer_status' | 'transfer_deliverer_id'>, ownId: Id | undefined): TransferNotice | null {
+  const to = order.transfer_deliverer_id
+  if (to !== undefined && to !== null && String(to) === String(ownId ?? '')) return null
+  switch (Number(order.transfer_status)) {
+    case 1: return { text: '转单申请已提交，请等待下一位配送员确认', canCancel: true }
+    case 2: return { text: '该订单已转单成功', canCancel: true }
+    case 3: return { text: '转单失败请尝试再次申请转单或自行配送', canCancel: false }
+    default: return null
+  }
+}
+
+/** The route kind tag: where the order goes from and to ("商户-用户", "取货柜", …); "" when unknown. */
+export function routeKindTag(order: OrderRecord): string {
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(order, k) && order[k] !== undefined
+  if (has('loc_type')) {
+    const t = Number(order.loc_type)
+    if (t === 2) return '取货柜'
+    if (t === 1) return has('hub') ? '中转站-用户' : '商户-用户'
+    return '固定点'
+  }
+  if (has('hub')) {
+    const h = Number(order.hub_types)
+    if (h === 1) return '商户-' + (has('box') ? '取货柜' : '中转站')
+    if (h === 2) return '中转站-中转站'
+    return '中转站-用户'
+  }
+  return ''
+}

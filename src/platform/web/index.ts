@@ -25,6 +25,8 @@ export function createWebPlatform(): Platform {
     image: createWebImage(),
     signIn: createWebSignIn(),
     lifecycle: createWebLifecycle(),
+    // Leaflet comes with the first map, not with the app.
+    map: { create: (el, o) => import('./map/view').then((m) => m.createMapView(el, o)) },
     // No keep-alive service in a browser: callers skip it.
     keepAlive: undefined,
     now: () => Date.now(),

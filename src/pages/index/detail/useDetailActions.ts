@@ -1,0 +1,204 @@
+// Everything the rider does on the order detail. The order commands run the
+// checks, send the request and say how it went; this page only follows up:
+// reload the order, or leave for the hall after a moment.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/common/request/api'
+import { settle } from '@/common/request/failure'
+import { isRecord, num } from '@/common/utils/values'
+import * as cmd from '@/common/order/commands'
+import { useProofFlow } from '@/common/order/proof'
+import { dial, navigate } from '@/common/order/contact'
+import { vuex } from '@/store'
+import type { Id, OrderRecord, ProfileRecord } from '@/types/records'
+import { backToHall, type OrderDetail } from './useOrderDetail'
+import { useFeeDetail } from './useFeeDetail'
+import { orderFiles } from './files'
+import { statusAction } from './rules'
+
+type Pending = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer'
+
+export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void } = {}) {
+  const dialogs = reactive({
+    /** A yes/no question is open (the map steps aside for it). */
+    asking: false,
+    deliverer: false,
+    logMode: 'default' as 'default' | 'bell',
+    box: { show: false, size: '' as '' | 'S' | 'M' | 'L' },
+  })
+  const ctx = () => ({ config: d.config.value })
+  const current = (): OrderRecord | null => d.order.value
+  const reload = () => void d.load()
+
+  async function ask(content: string, o: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+    dialogs.asking = true
+    try {
+      return await platform.toast.confirm({ content, ...o })
+    } finally {
+      dialogs.asking = false
+    }
+  }
+
+  async function deliver(extras: cmd.DeliverExtras = {}): Promise<boolean> {
+    const o = current()
+    if (!o) return false
+    const out = await cmd.arriveOrder(o, ctx(), extras)
+    if (out.kind === 'proof') {
+      dialogs.logMode = 'default'
+      proof.open({ kind: 'order', id: o.id })
+    }
+    if (out.kind === 'done' || out.kind === 'failed') reload()
+    return out.kind === 'done'
+  }
+
+  async function report(_id: Id, record: cmd.LogRecord): Promise<boolean> {
+    const o = current()
+    if (!o) return false
+    const out = await cmd.addOrderLog(o, record)
+    if (out.kind === 'done') reload()
+    return out.kind === 'done'
+  }
+
+  const proof = useProofFlow({ deliver: (_id, extras) => deliver(extras), deliverBatch: async () => false, report }, { clear: () => hooks.clearLog?.() })
+
+  async function answerTransfer(status: 2 | 3 | 4): Promise<void> {
+    const o = current()
+    if (!o) return
+    const out = await cmd.confirmTransferOrder(o.id, status)
+    // After a refusal the order is no longer the rider's: leave rather than reload into "taken".
+    if (out.kind === 'done' && status === 3) return backToHall(200)
+    if (out.kind === 'done' || out.kind === 'failed') reload()
+  }
+
+  async function run(method: Pending): Promise<void> {
+    const o = current()
+    if (!o) return
+    if (method === 'deliver') {
+      await deliver()
+      return
+    }
+    if (method === 'acceptTransfer') return answerTransfer(2)
+    if (method === 'refuseTransfer') return answerTransfer(3)
+    const out = method === 'accept' ? await cmd.acceptOrder(o.id) : await cmd.takeOrder(o, ctx())
+    if (out.kind === 'done' || out.kind === 'failed') reload()
+  }
+
+  /** The main action of the status, behind its question. */
+  async function handleClick(): Promise<void> {
+    const action = statusAction(current()?.status)
+    if (action && (await ask(action.question))) await run(action.method)
+  }
+
+  async function handleTransferClick(kind: 'handleTransferOrder' | 'handleRefuseTransferOrder'): Promise<void> {
+    const accept = kind === 'handleTransferOrder'
+    if (await ask(accept ? '确认接受转单吗？' : '确认拒绝转单吗？')) await run(accept ? 'acceptTransfer' : 'refuseTransfer')
+  }
+
+  async function arriveMerchant(): Promise<void> {
+    const o = current()
+    if (!o) return
+    if ((await cmd.deliveryArriveMerchant(o, ctx())).kind === 'done') reload()
+  }
+
+  /** The order leaves the rider (cancelled, revoked): back to the hall once the toast was read; a failure reloads. */
+  async function leaving(send: (id: Id) => Promise<cmd.Outcome>): Promise<void> {
+    const o = current()
+    if (!o) return
+    const out = await send(o.id)
+    if (out.kind === 'done') backToHall(400)
+    else if (out.kind === 'failed') reload()
+  }
+
+  const confirmCancelRefundOrder = () => leaving(cmd.confirmCancel)
+
+  /** Chances left today: daily hand-overs less those used. */
+  function chancesLeft(info: ProfileRecord | undefined): number {
+    return num(info?.transfer_times) - num(info?.today_transfer_times)
+  }
+
+  async function freshProfile(): Promise<ProfileRecord | null> {
+    const r = await settle(() => api.getInfo())
+    if (!r.ok) return null
+    const rec = isRecord(r.value?.item) && Object.keys(r.value.item).length ? r.value.item : isRecord(r.value?.info) ? r.value.info : null
+    if (!rec) return null
+    vuex('vuex_info', rec as ProfileRecord)
+    return rec as ProfileRecord
+  }
+
+  async function handleClickTransferOrRevoke(kind: 'transfer' | 'revoke'): Promise<void> {
+    if (dialogs.deliverer) return
+    const info = await freshProfile()
+    if (!info) return
+    const left = chancesLeft(info)
+    if (kind === 'transfer') {
+      if (num(info.transfer_times) === 0) {
+        dialogs.deliverer = true
+        return
+      }
+      const content = left > 0 ? ` 今日可用转单机会 ${left} ` : ' 今日转单机会已用完 '
+      if ((await ask(content, { confirmText: '确认', cancelText: '取消' })) && left > 0) dialogs.deliverer = true
+      return
+    }
+    const content = left > 0 ? ` 今日可用撤单机会 ${left}，确定要撤单吗？ ` : ' 今日撤单机会已用完 '
+    if (await ask(content, { confirmText: '确认', cancelText: '取消' })) await confirmRevokeOrder()
+  }
+
+  const confirmRevokeOrder = () => leaving(cmd.revokeOrder)
+
+  async function confirmTransfer(delivererId: Id | undefined): Promise<void> {
+    const o = current()
+    if (!o) return
+    const out = await cmd.transferOrder(o.id, delivererId)
+    if (out.kind === 'refused' || out.kind === 'done') dialogs.deliverer = false
+    if (out.kind === 'done' || out.kind === 'failed') reload()
+  }
+
+  async function handleClickOpenBox(withSize: boolean): Promise<void> {
+    const o = current()
+    const box = o && isRecord(o.box) ? o.box : null
+    if (!o || !box) return
+    const status = num(box.status)
+    if (status === 1) {
+      if ((await cmd.reOpenBox(box.id ?? o.id)).kind === 'done') reload()
+      return
+    }
+    if (status !== 0) return
+    if (!withSize) {
+      dialogs.box.show = true
+      return
+    }
+    dialogs.box.show = false
+    const out = await cmd.openBox(o.id, dialogs.box.size)
+    if (out.kind !== 'done') return
+    // The shown order learns of the opening at once; the count-down starts from it.
+    const shown = current()
+    if (shown && String(shown.id) === String(o.id) && isRecord(shown.box)) d.order.value = { ...shown, box: { ...shown.box, status: 1, first_at: out.reply.firstAt } }
+  }
+
+  function handleAddOrderLog(): void {
+    openLog('default')
+  }
+  function handleBell(): void {
+    openLog('bell')
+  }
+  /** Also before the order has loaded (a notice asked for by the route): the dialog shows once it has. */
+  function openLog(mode: 'default' | 'bell'): void {
+    const id = current()?.id ?? d.orderId.value
+    if (id === '') return
+    dialogs.logMode = mode
+    proof.open({ kind: 'order', id })
+  }
+
+  const fee = useFeeDetail(current, reload)
+  const files = orderFiles(current)
+
+  return {
+    dialogs, proof, chancesLeft, fee, ...files,
+    handleClick, handleTransferClick, arriveMerchant, confirmCancelRefundOrder, handleClickTransferOrRevoke, confirmTransfer,
+    cancelTransfer: () => answerTransfer(4), handleClickOpenBox, handleAddOrderLog, handleBell,
+    getAttachInfo: fee.getAttachInfo, getTipInfo: fee.getTipInfo, handleCloseAttachModal: fee.handleCloseAttachModal,
+    callPhone: dial, openLocation: navigate,
+  }
+}
+
+export type DetailActions = ReturnType<typeof useDetailActions>
