@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { detailView } from './detailView'
-import { logEntries, logQuery } from './logEntries'
 import { useHistoryDetail } from './useHistoryDetail'
 
 const moves = vi.hoisted(() => [] as string[])
@@ -42,27 +41,6 @@ describe('history detail', () => {
     expect(v.dropOff.call).toBe('13900000000')
     const hidden = detailView(ORDER, { hide_address_time_for_deliverer: 5, hide_mobile_time_for_deliverer: 5 }, 1, NOW)
     expect([hidden.dropOff.text, hidden.dropOff.call, hidden.dropOff.map]).toEqual(['收货地址已隐藏', null, null])
-  })
-
-  it('keeps log entries of levels 1 and 2 in the order received, with their authors', () => {
-    const entries = logEntries({
-      items: [
-        { id: 1, level: 1, remark: '骑手已送达', operator_type: 5, delivery: { names: '张三', mobile: '138' }, created_at: NOW, images: ['a.png'] },
-        { id: 2, level: 3, remark: '仅管理员' },
-        { id: 3, level: 2, remark: '商户备注', operator_type: 1, clerk: {} },
-        { id: 4, level: 1, remark: '无名', operator_type: 9 },
-      ],
-    })
-    expect(entries.map((e) => [e.remark, e.author])).toEqual([['骑手已送达', '配送员：张三'], ['商户备注', '商户：-'], ['无名', '']])
-    expect(logEntries({ items: [{ level: 3 }] })).toEqual([])
-    expect(logEntries({})).toEqual([])
-  })
-
-  it.each([
-    [{ id: 7, order_number: 'DD7', hub_order_number: 'HB7', shop_type: 2 }, { id: 7, order_number: 'HB7', shop_type: 2 }],
-    [{ id: 'x-7', order_number: 'DD7', order_detail: { order_id: 70 } }, { id: 70, order_number: 'DD7' }],
-  ])('asks the log of %j', (o, q) => {
-    expect(logQuery(o)).toEqual(q)
   })
 
   it('loads the detail, then its log; without an order number it goes back', async () => {

@@ -5,7 +5,7 @@ import { customerNumber } from '@/common/order/contact'
 import { timeFormat } from '@/common/utils'
 import { money } from '@/common/utils/money'
 import { asArray, isRecord, num, text } from '@/common/utils/values'
-import { isHidden } from '../orders/hide'
+import { isHidden } from '@/common/order/hide'
 import { ADDRESS_HIDDEN } from '../orders/historyCard'
 
 export const HUB_DELETED = '中转站已删除'
@@ -56,8 +56,8 @@ export function detailView(o: OrderRecord, config: OrderConfig, riderId: Id | un
   const start = isRecord(o.start) ? o.start : null
   const end = isRecord(o.end) ? o.end : null
   const receive = isRecord(o.receive) ? o.receive : {}
-  const addressHidden = isHidden(o, config, 'address', nowSeconds)
-  const mobileHidden = isHidden(o, config, 'mobile', nowSeconds)
+  const addressHidden = isHidden(o, config, 'hide_address_time_for_deliverer', nowSeconds)
+  const mobileHidden = isHidden(o, config, 'hide_mobile_time_for_deliverer', nowSeconds)
   let drop: string
   if (addressHidden) drop = ADDRESS_HIDDEN
   else if (!end) drop = HUB_DELETED

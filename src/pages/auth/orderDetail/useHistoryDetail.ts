@@ -11,22 +11,18 @@ import { isRecord, num, text } from '@/common/utils/values'
 import type { OrderRecord } from '@/types/records'
 import { useAppStore } from '@/store'
 import { detailView, type MapTarget } from './detailView'
-import { logEntries, logQuery, type LogEntryView } from './logEntries'
+import { loadOrderLog, type OrderLogEntry } from '@/common/order/log'
 
 export function useHistoryDetail(now: () => number = () => Math.floor(Date.now() / 1000)) {
   const store = useAppStore()
   const { config, refresh: loadConfig } = useOrderConfig('history')
   const order = shallowRef<OrderRecord | null>(null)
-  const log = ref<LogEntryView[]>([])
+  const log = ref<OrderLogEntry[]>([])
   const view = computed(() => (order.value ? detailView(order.value, config.value, store.vuex_info?.id, now()) : null))
 
   async function loadLog(o: OrderRecord): Promise<void> {
-    try {
-      log.value = logEntries(await api.getOrderLog(logQuery(o)))
-    } catch (e) {
-      // Shown by the HTTP client; the page goes without its log.
-      failureOf(e)
-    }
+    // A failed load was shown by the HTTP client; the page goes without its log.
+    log.value = (await loadOrderLog(o)) ?? []
   }
 
   async function load(query: Record<string, unknown>): Promise<void> {

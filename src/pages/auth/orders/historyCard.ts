@@ -3,7 +3,7 @@ import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 import { clockText, merchantLabel, statusText, appointText } from '@/common/order/present'
 import { money } from '@/common/utils/money'
 import { isRecord, num, text } from '@/common/utils/values'
-import { isHidden } from './hide'
+import { isHidden } from '@/common/order/hide'
 
 export const ADDRESS_HIDDEN = '收货地址已隐藏'
 
@@ -46,7 +46,7 @@ export function historyCard(raw: unknown, config: OrderConfig, riderId: Id | und
     time: '接单时间 ' + clockText(o.confirm_at, nowSeconds),
     status: statusText(status),
     title: merchantLabel(o) + ' ' + merchant,
-    address: isHidden(o, config, 'address', nowSeconds) ? ADDRESS_HIDDEN : address,
+    address: isHidden(o, config, 'hide_address_time_for_deliverer', nowSeconds) ? ADDRESS_HIDDEN : address,
     income,
     tags: [text(o.source_desc), appointText(o.appoint_type), hubTag(o), transferTag(o, riderId)].filter(Boolean),
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isHidden } from './hide'
+import { isHidden } from '@/common/order/hide'
 import { monthRange, statView, kmText } from './stats'
 import { historyCard } from './historyCard'
 import { historyQuery, searchTypesFor } from './useHistory'
@@ -21,7 +21,7 @@ describe('hide rule', () => {
     ['no configuration yet counts 0', undefined, 5, NOW - 1, true],
   ])('%s', (_n, minutes, status, arrive_at, hidden) => {
     const config = minutes === undefined ? {} : { hide_address_time_for_deliverer: minutes }
-    expect(isHidden({ status, arrive_at }, config, 'address', NOW)).toBe(hidden)
+    expect(isHidden({ status, arrive_at }, config, 'hide_address_time_for_deliverer', NOW)).toBe(hidden)
   })
 })
 
