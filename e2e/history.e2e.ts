@@ -81,7 +81,7 @@ describe('history and statistics', () => {
     await history.click()
     await page.locator('[data-test=order-number]', { hasText: item.order_number }).waitFor()
     await page.locator('[data-test=order-log]').waitFor()
-    const remarks = await page.locator('[data-test=log-entry] .node__remark').allTextContents()
+    const remarks = await page.locator('[data-test=log-entry] .qo-log-list__title').allTextContents()
     expect(remarks).toContain('[报备]骑手已送达门口')
     expect(remarks).not.toContain('[报备]仅后台可见')
     expect(await page.locator('[data-test=step]').count()).toBe(4)
