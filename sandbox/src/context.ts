@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { fail } from './domain/errors'
 import { seed } from './domain/seed'
 import type { Deliverer, LocationReport, PushIntent, State } from './domain/types'
-import type { FileStore } from './files'
+import type { FileStore } from './fileStore'
 
 export interface ResolvedOptions {
   port: number

@@ -20,6 +20,10 @@ import { centreRoutes } from './routes/centre'
 import { orderRoutes } from './routes/orders'
 import { walletRoutes } from './routes/wallet'
 import { tileRoutes } from './tiles'
+import { completeDelivered } from './domain/orders'
+
+/** How often delivered orders are checked for completion. */
+const COMPLETION_SWEEP_MS = 10_000
 
 export interface SandboxOptions {
   port?: number
@@ -68,6 +72,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   }
   const sb = new Sandbox(opts)
   sb.files = await FileStore.create()
+  // The platform's clock-work, apart from the operations: delivered orders
+  // complete half an hour after delivery, whether or not anybody is asking.
+  const sweep = setInterval(() => completeDelivered(sb.state, sb.now()), COMPLETION_SWEEP_MS)
+  sweep.unref()
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } })
 
@@ -163,6 +171,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     port,
     sandbox: sb,
     async close() {
+      clearInterval(sweep)
       push.close()
       realtime.close()
       await app.close()

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { addOrder, type OrderSpec } from './build'
 import { DomainError } from './errors'
-import * as life from './orders'
+import * as life from './life'
 import { seed } from './seed'
 import type { Deliverer, Order, PushIntent, State } from './types'
 import { dayKey } from './util'

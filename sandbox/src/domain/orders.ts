@@ -10,7 +10,7 @@
 import { fail } from './errors'
 import { sphereDistance } from './geo'
 import { BILL, changeBalance } from './money'
-import type { Box, Deliverer, Locker, Order, PushIntent, State } from './types'
+import type { Deliverer, Locker, Order, PushIntent, State } from './types'
 import { dayKey, nextId } from './util'
 
 export interface Outcome { order: Order; pushes: PushIntent[] }
@@ -78,7 +78,7 @@ function ownedBy(o: Order, me: Deliverer): void {
   if (o.deliverer_id !== me.id) fail('这不是您的订单', 403)
 }
 
-function notRefunded(o: Order): void {
+export function notRefunded(o: Order): void {
   if (o.refund_status === 2) fail('订单已退款，请确认取消')
 }
 
@@ -86,12 +86,12 @@ function noPendingTransfer(o: Order): void {
   if (o.transfer_status === 1) fail('订单转单中，暂不能操作')
 }
 
-function notResting(me: Deliverer): void {
+export function notResting(me: Deliverer): void {
   if (me.is_rest === 1) fail('休息中无法接单')
 }
 
 /** Tells every rider who heard about the order (other than the taker) that it is gone. */
-function takenElsewhere(o: Order, taker: Deliverer): PushIntent[] {
+export function takenElsewhere(o: Order, taker: Deliverer): PushIntent[] {
   const pushes = o.notified.filter(id => id !== taker.id).map(id => ({
     deliverer_id: id,
     title: '订单已被接走',
@@ -102,7 +102,7 @@ function takenElsewhere(o: Order, taker: Deliverer): PushIntent[] {
   return pushes
 }
 
-function accept(o: Order, me: Deliverer, now: number, appoint: number): void {
+export function accept(o: Order, me: Deliverer, now: number, appoint: number): void {
   o.deliverer_id = me.id
   o.status = 2
   o.confirm_at = now
@@ -357,86 +357,7 @@ export function reopenLocker(state: State, me: Deliverer, id: unknown, now: numb
   return { order: o, pushes: [] }
 }
 
-// ---- batches -------------------------------------------------------------
-
-function runBatch(orders: Order[], verb: string, fn: (o: Order) => PushIntent[]): BatchOutcome {
-  const out: BatchOutcome = { done: [], failed: [], tip: '', pushes: [] }
-  for (const o of orders) {
-    try {
-      out.pushes.push(...fn(o))
-      out.done.push(o)
-    } catch (e) {
-      out.failed.push({ order: o, msg: e instanceof Error ? e.message : String(e) })
-    }
-  }
-  if (orders.length === 0) fail('当前没有可操作的订单')
-  out.tip = out.failed.length
-    ? `成功${verb}${out.done.length}单，失败${out.failed.length}单（${out.failed[0].msg}）`
-    : `成功${verb}${out.done.length}单`
-  return out
-}
-
-export function grabBatch(state: State, me: Deliverer, orders: Order[], now: number): BatchOutcome {
-  notResting(me)
-  return runBatch(orders, '抢单', o => grab(state, me, o.id, now).pushes)
-}
-
-export function takeBatch(state: State, me: Deliverer, orders: Order[], now: number): BatchOutcome {
-  return runBatch(orders, '取餐', o => take(state, me, o.id, now).pushes)
-}
-
-export function deliverBatch(state: State, me: Deliverer, orders: Order[], proof: Proof, now: number): BatchOutcome {
-  if (Number(state.config.order.arrive_order_report) === 1 && proofImages(proof).length === 0) fail('请上传送达凭证')
-  return runBatch(orders, '送达', o => deliver(state, me, o.id, proof, now).pushes)
-}
-
-// ---- scanning and dispatch devices ----------------------------------------
-
-export interface ScanAccept { code?: unknown; order_number?: unknown; is_get?: unknown; device?: unknown }
-
-/**
- * Accepting by scan: the rider's own scan (is_get 1 also picks up), or a
- * dispatcher's device (`device`), which hands the order to the deliverer set
- * for that device.
- */
-export function acceptByScan(state: State, me: Deliverer, p: ScanAccept, now: number): Outcome {
-  const found = findByCode(state, p)
-  if (found.length === 0) fail('没有找到该订单', 404)
-  const o = found[0]
-  const pickUp = Number(p.is_get) !== 2
-  if (p.device !== undefined && p.device !== null && p.device !== '') {
-    if (String(p.device) !== String(me.id)) fail('设备信息错误')
-    if (!me.mode) fail('您没有调度权限', 403)
-    if (!me.dispatch_did) fail('请先设置调度配送员')
-    const target = findDeliverer(state, me.dispatch_did)
-    if (target.is_rest === 1) fail('调度配送员休息中，无法指派')
-    if (o.status > 3) fail('订单已取货，无法指派')
-    notRefunded(o)
-    const pushes = o.deliverer_id !== target.id && o.deliverer_id ? [{ deliverer_id: o.deliverer_id, title: '订单已改派', content: `订单#${o.merchant_number}已由调度改派`, payload: { data: o.id, event: 'accept' } }] : []
-    if (o.status === 1 || o.deliverer_id !== target.id) accept(o, target, now, 3)
-    writeLog(state, o, `调度员${me.names}扫码指派给${target.names}`, me, now, { level: 2 })
-    if (pickUp && o.status < 4) take(state, target, o.id, now)
-    return { order: o, pushes: [...pushes, ...takenElsewhere(o, target)] }
-  }
-  let pushes: PushIntent[] = []
-  if (o.status === 1) pushes = grab(state, me, o.id, now).pushes
-  else if (o.deliverer_id !== me.id) fail('手慢了，订单已被其他骑手抢走', 409)
-  else if (!pickUp) fail('订单已接单，请勿重复扫码')
-  if (pickUp && o.status < 4) take(state, me, o.id, now)
-  return { order: o, pushes }
-}
-
-export function setDeviceDispatch(state: State, me: Deliverer, didIn: unknown): Deliverer {
-  if (!me.mode) fail('您没有调度权限', 403)
-  const target = findDeliverer(state, didIn)
-  if (target.team_id !== me.team_id) fail('只能选择同团队的配送员')
-  me.dispatch_did = target.id
-  return target
-}
-
-// ---- the operator's actions (control API and console) ---------------------
-
-function publishPushes(state: State, o: Order): PushIntent[] {
+export function publishPushes(state: State, o: Order): PushIntent[] {
   const m = state.merchants.find(x => x.id === o.merchant_id)
   // Riders who gave this order back are not asked to take it again.
   const near = state.deliverers.filter(d => !d.deleted && d.is_rest === 2 && !o.refused_by.includes(d.id) && (!d.position || !m || sphereDistance(d.position, m) <= 5000))
@@ -447,176 +368,4 @@ function publishPushes(state: State, o: Order): PushIntent[] {
     content: `${m?.title ?? '附近商户'}有新订单，配送费￥${o.fee}，快去抢单吧`,
     payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'grab' },
   }))
-}
-
-/** Puts an order (back) in the task hall and tells nearby working riders. */
-export function publish(state: State, id: unknown, now: number): Outcome {
-  const o = findOrder(state, id)
-  if (o.status > 1) fail('订单已被接单，不能重新发布', 409)
-  if (o.refund_status === 2) fail('订单已退款')
-  const pushes = o.deliverer_id ? [{ deliverer_id: o.deliverer_id, title: '订单已取消派单', content: `订单#${o.merchant_number}已重新发布到抢单大厅`, payload: { data: o.id, event: 'accept' } }] : []
-  o.deliverer_id = 0
-  o.appoint_type = 0
-  writeLog(state, o, '订单已发布到抢单大厅', null, now, { level: 3 })
-  return { order: o, pushes: [...pushes, ...publishPushes(state, o)] }
-}
-
-/** Dispatches an order to a rider as a new task that rings until confirmed. */
-export function dispatch(state: State, id: unknown, toId: unknown, now: number, opts: { force?: boolean; appoint_type?: number } = {}): Outcome {
-  const o = findOrder(state, id)
-  const to = findDeliverer(state, toId)
-  if (o.status !== 1) fail('订单已被接单，不能派单', 409)
-  if (o.refund_status === 2) fail('订单已退款，不能派单')
-  if (to.is_rest === 1) fail('该配送员休息中，无法派单')
-  const pushes: PushIntent[] = []
-  if (o.deliverer_id && o.deliverer_id !== to.id) {
-    pushes.push({ deliverer_id: o.deliverer_id, title: '订单已改派', content: `订单#${o.merchant_number}已改派给其他骑手`, payload: { data: o.id, event: 'accept' } })
-  }
-  o.deliverer_id = to.id
-  o.appoint_type = opts.appoint_type ?? 2
-  o.could_refuse = opts.force ? 2 : 1
-  o.create_at = o.create_at || now
-  o.notified = [...new Set([...o.notified, to.id])]
-  writeLog(state, o, `系统派单给${to.names}`, null, now, { level: 2 })
-  pushes.push({
-    deliverer_id: to.id,
-    title: '您有新的派单',
-    content: `${state.merchants.find(m => m.id === o.merchant_id)?.title ?? '商户'}的订单#${o.merchant_number}已派给您，请及时确认`,
-    payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'order' },
-  })
-  return { order: o, pushes }
-}
-
-/** 2 refunded (the holder must confirm the cancellation), 4 refund in progress, 0 refund withdrawn. */
-export function refund(state: State, id: unknown, statusIn: unknown, now: number): Outcome {
-  const o = findOrder(state, id)
-  const status = Number(statusIn ?? 2)
-  if (![0, 2, 4].includes(status)) fail('退款状态错误')
-  if (!ACTIVE.includes(o.status)) fail('订单已结束，不能退款')
-  o.refund_status = status
-  writeLog(state, o, status === 2 ? '用户已退款' : status === 4 ? '用户申请退款，退款处理中' : '用户撤销退款', null, now)
-  if (status === 2 && !o.deliverer_id) {
-    o.status = 7
-    o.end_at = now
-  }
-  const to = o.deliverer_id
-  if (!to || status === 0) return { order: o, pushes: [] }
-  return {
-    order: o,
-    pushes: [{
-      deliverer_id: to,
-      title: status === 2 ? '订单已退款' : '订单退款中',
-      content: status === 2 ? `订单#${o.merchant_number}已退款，请确认取消` : `订单#${o.merchant_number}用户申请退款，请暂停配送等待处理`,
-      payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'refund' },
-    }],
-  }
-}
-
-export function remind(state: State, id: unknown, now: number): Outcome {
-  const o = findOrder(state, id)
-  if (!ACTIVE.includes(o.status) || !o.deliverer_id) fail('订单暂无配送员，无法催单')
-  o.is_reminder = 1
-  o.reminder_at = now
-  writeLog(state, o, '用户催单', null, now)
-  return {
-    order: o,
-    pushes: [{
-      deliverer_id: o.deliverer_id,
-      title: '用户催单',
-      content: `订单#${o.merchant_number}的顾客正在催单，请尽快配送`,
-      payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'reminder' },
-    }],
-  }
-}
-
-// ---- delivery boxes ------------------------------------------------------
-
-export function findBox(state: State, id: unknown): Box {
-  const b = state.boxes.find(x => x.id === Number(id))
-  if (!b) fail('箱子不存在', 404)
-  return b
-}
-
-function boxOwner(b: Box, me: Deliverer): void {
-  if (b.deliverer_id !== me.id) fail('请先认领该箱子', 403)
-}
-
-export function createBox(state: State, me: Deliverer, item: { title?: unknown; thumb?: unknown }, now: number): Box {
-  const title = String(item?.title ?? '').trim()
-  if (!title) fail('请输入箱子名称')
-  if (title.length > 20) fail('箱子名称不能超过20个字')
-  const b: Box = { id: nextId(state, 'box'), title, thumb: String(item?.thumb ?? ''), deliverer_id: me.id, created_at: now }
-  state.boxes.push(b)
-  return b
-}
-
-export function updateBox(state: State, me: Deliverer, p: { id?: unknown; title?: unknown; thumb?: unknown }): Box {
-  const b = findBox(state, p.id)
-  boxOwner(b, me)
-  if (p.title !== undefined) {
-    const title = String(p.title).trim()
-    if (!title) fail('请输入箱子名称')
-    b.title = title
-  }
-  if (p.thumb !== undefined) b.thumb = String(p.thumb ?? '')
-  return b
-}
-
-export function deleteBox(state: State, me: Deliverer, id: unknown): Box {
-  const b = findBox(state, id)
-  boxOwner(b, me)
-  if (state.orders.some(o => o.box_id === b.id && ACTIVE.includes(o.status))) fail('箱子内还有订单，请先移出订单')
-  state.boxes = state.boxes.filter(x => x !== b)
-  return b
-}
-
-function orderNumbers(list: unknown): string[] {
-  const arr = Array.isArray(list) ? list : list == null ? [] : String(list).split(',')
-  return arr.map(x => String(x).trim()).filter(Boolean)
-}
-
-export function bindOrders(state: State, me: Deliverer, boxId: unknown, list: unknown, unbind: boolean, now: number): Order[] {
-  const b = findBox(state, boxId)
-  boxOwner(b, me)
-  const numbers = orderNumbers(list)
-  if (numbers.length === 0) fail('请扫描订单')
-  const orders = numbers.map(n => {
-    const o = state.orders.find(x => x.order_number === n || x.hub_order_number === n || x.code === n)
-    if (!o) fail(`订单${n}不存在`, 404)
-    return o
-  })
-  // Every order is checked before any is moved, so a refusal leaves the box as it was.
-  for (const o of orders) {
-    if (unbind) {
-      if (o.box_id !== b.id) fail('该订单不在此箱子中')
-      continue
-    }
-    if (!ACTIVE.includes(o.status)) fail('订单已结束，不能装箱')
-    if (o.deliverer_id && o.deliverer_id !== me.id) fail('该订单属于其他骑手，不能装箱')
-    if (o.box_id === b.id) fail('此单已在箱子中')
-  }
-  for (const o of orders) {
-    o.box_id = unbind ? 0 : b.id
-    writeLog(state, o, unbind ? `订单移出箱子「${b.title}」` : `订单装入箱子「${b.title}」`, me, now, { level: 3 })
-  }
-  return orders
-}
-
-/** Claiming a box takes over the orders the previous owner held in it. */
-export function claimBox(state: State, me: Deliverer, id: unknown, now: number): Box {
-  const b = findBox(state, id)
-  if (b.deliverer_id === me.id) fail('您已认领该箱子')
-  const before = b.deliverer_id
-  b.deliverer_id = me.id
-  if (before) {
-    for (const o of state.orders) {
-      if (o.box_id !== b.id || o.deliverer_id !== before || ![2, 3, 4].includes(o.status)) continue
-      o.transfer_from_id = before
-      o.deliverer_id = me.id
-      o.transfer_status = 2
-      o.transfer_deliverer_id = me.id
-      writeLog(state, o, `骑手${me.names}认领箱子「${b.title}」，订单随箱转入`, me, now)
-    }
-  }
-  return b
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { md5, type Sandbox } from '../context'
 import { fail } from '../domain/errors'
-import { setDeviceDispatch } from '../domain/orders'
+import { setDeviceDispatch } from '../domain/batches'
 import { profileWire, teamMemberWire } from '../domain/present'
 import type { Deliverer } from '../domain/types'
 import { bool, int, MOBILE, num, op, page, position, str, type Ctx } from './kit'

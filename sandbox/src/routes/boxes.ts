@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Sandbox } from '../context'
-import * as life from '../domain/orders'
+import * as life from '../domain/life'
 import { boxWire } from '../domain/present'
 import { int, items, op, page } from './kit'
 

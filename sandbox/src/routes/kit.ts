@@ -5,7 +5,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Sandbox } from '../context'
 import { fail } from '../domain/errors'
-import { completeDelivered } from '../domain/orders'
 import type { Deliverer, LatLng } from '../domain/types'
 
 export type Params = Record<string, unknown>
@@ -57,7 +56,6 @@ export function op(app: FastifyInstance, sb: Sandbox, method: Method, path: stri
     url: path,
     handler: async (req, reply) => {
       checkAppId(sb, req)
-      completeDelivered(sb.state, sb.now())
       const me = opts.auth === false ? (sb.riderByToken(req.headers['x-token'] as string | undefined) as Deliverer) : requireRider(sb, req)
       const out = await handler({ sb, req, reply, p: params(req), now: sb.now(), me })
       if (reply.sent) return reply
