@@ -126,6 +126,8 @@ export interface SettingsRecord {
   noticeRemark?: string
   disableAutoGet?: boolean
   virtualLocation?: LocationRecord
+  /** Alerts are also spoken; only false turns it off (records kept from before the switch lack it). */
+  isSpeak?: boolean
   [k: string]: unknown
 }
 

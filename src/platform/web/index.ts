@@ -9,8 +9,25 @@ import { createWebPosition } from './position'
 import { createWebPush } from './push'
 import { createWebSound } from './sound'
 import { createWebScanner } from './scanner'
+import { createWebNetwork } from './network'
+import { createWebWakeLock } from './wakeLock'
+import { createWebSpeech } from './speech'
+
+/** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
+function registerWorkerLater(): void {
+  if (!import.meta.env.PROD || !globalThis.navigator?.serviceWorker || typeof globalThis.addEventListener !== 'function') return
+  const go = () => {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    const run = () => void import('./pwa').then((m) => m.registerServiceWorker())
+    if (idle) idle(run, { timeout: 3000 })
+    else setTimeout(run, 1000)
+  }
+  if (globalThis.document?.readyState === 'complete') go()
+  else globalThis.addEventListener('load', go, { once: true })
+}
 
 export function createWebPlatform(): Platform {
+  registerWorkerLater()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -26,6 +43,9 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     // No keep-alive service in a browser: callers skip it.
     keepAlive: undefined,
+    wakeLock: createWebWakeLock(),
+    speech: createWebSpeech(),
+    network: createWebNetwork(),
     now: () => Date.now(),
   }
 }

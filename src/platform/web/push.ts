@@ -64,8 +64,8 @@ export function createWebPush(storage = createWebStorage()): PushPort {
 
   function registerWorker(): void {
     const sw = workerContainer()
-    if (!sw || typeof sw.register !== 'function') return
-    sw.register('./sw.js').catch((e: Error) => console.warn('service worker not registered', e?.message ?? '', SRC))
+    // The app's service worker is registered once the first screen is up (platform/web/pwa).
+    if (!sw || typeof sw.addEventListener !== 'function') return
     sw.addEventListener('message', (e: MessageEvent) => {
       const d = e.data as { type?: unknown; title?: unknown; content?: unknown; payload?: unknown } | null
       if (!d || d.type !== 'rider-notification-click') return
