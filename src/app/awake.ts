@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 
 let scope: ReturnType<typeof effectScope> | null = null
-let offs: (() => void)[] = []
+const offs: (() => void)[] = []
 
 /** Whether the screen should be kept on now. */
 export function wantsAwake(s: { loggedIn: boolean; resting: boolean }, visible: boolean): boolean {

@@ -46,7 +46,7 @@ export function bannerText(s: Pick<typeof network, 'deviceOnline' | 'reachable' 
   return `${head}，数据更新于 ${timeFormat(s.freshAt, sameDay ? 'hh:MM' : 'mm-dd hh:MM')}`
 }
 
-let stops: (() => void)[] = []
+const stops: (() => void)[] = []
 let probeTimer: ReturnType<typeof setInterval> | null = null
 let probing = false
 let persistedAt = 0

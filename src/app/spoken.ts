@@ -84,7 +84,7 @@ export function speakingOn(): boolean {
 
 let pending: SpokenAlert | null = null
 let speaking = false
-let offs: (() => void)[] = []
+const offs: (() => void)[] = []
 
 async function say(a: SpokenAlert): Promise<void> {
   const speech = platform.speech

@@ -11,7 +11,7 @@ const ALIVE_KEYS = ['vuex_info', 'vuex_token', 'vuex_config', 'vuex_layout', 'vu
 const SESSION_KEYS = ['vuex_location'] as const
 
 export function defaultSetting(): SettingsRecord {
-  return { socket: 'loading', sort: true, notice: true, isLongPress: false, isHiddenFilter: false, isSpeed: false, isVirtual: false, isModal: true, isNormal: false, isSpeak: true }
+  return { socket: 'loading', sort: true, notice: true, isLongPress: false, isHiddenFilter: false, isSpeed: false, isVirtual: false, isModal: true, isNormal: false }
 }
 
 export interface StoreState {

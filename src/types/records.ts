@@ -126,7 +126,7 @@ export interface SettingsRecord {
   noticeRemark?: string
   disableAutoGet?: boolean
   virtualLocation?: LocationRecord
-  /** Alerts are also spoken; only false turns it off (records kept from before the switch lack it). */
+  /** Alerts are also spoken. On by default: absent counts as on, only false turns it off. */
   isSpeak?: boolean
   [k: string]: unknown
 }
