@@ -18,6 +18,7 @@ export default defineConfig({
     // the manifest link.
     VitePWA({
       injectRegister: false,
+      mode: 'production',
       registerType: 'prompt',
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',

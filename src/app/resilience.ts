@@ -3,7 +3,7 @@
 // kept on while working, spoken alerts, and forgetting the kept lists on logout.
 import { effectScope, watch } from 'vue'
 import { forgetLists } from '@/common/list/keptLists'
-import { useAppStore } from '@/store'
+import { useAppStore, vuex } from '@/store'
 import { startNetwork, stopNetwork } from './network'
 import { startAwake, stopAwake } from './awake'
 import { startSpokenAlerts, stopSpokenAlerts } from './spoken'
@@ -26,6 +26,15 @@ export function startResilience(): void {
       },
     ),
   )
+}
+
+// Outside production builds (or with VITE_E2E=1) a browser test can switch the rider between working and resting.
+if (import.meta.env.MODE !== 'production' || import.meta.env.VITE_E2E === '1') {
+  const w = globalThis as { __riderTest?: Record<string, unknown> }
+  w.__riderTest = {
+    ...(w.__riderTest ?? {}),
+    setResting: (resting: boolean) => vuex('vuex_info', { ...useAppStore().vuex_info, is_rest: resting ? 1 : 2 }),
+  }
 }
 
 export function stopResilience(): void {

@@ -15,11 +15,12 @@ import { createWebSpeech } from './speech'
 
 /** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
 function registerWorkerLater(): void {
-  if (!import.meta.env.PROD || !globalThis.navigator?.serviceWorker || typeof globalThis.addEventListener !== 'function') return
+  // The dev server builds no worker.
+  if (import.meta.env.MODE === 'development' || !globalThis.navigator?.serviceWorker || typeof globalThis.addEventListener !== 'function') return
   const go = () => {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }
     const run = () => void import('./pwa').then((m) => m.registerServiceWorker())
-    if (idle) idle(run, { timeout: 3000 })
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(run, { timeout: 3000 })
     else setTimeout(run, 1000)
   }
   if (globalThis.document?.readyState === 'complete') go()
