@@ -28,7 +28,6 @@ async function shopPoint(id: number) {
 
 const hallCards = (page: Page) => page.locator('[data-test=list-1] [data-test=card]')
 const banner = (page: Page) => page.locator('[data-test=network-banner]')
-const soundBar = (page: Page) => page.locator('[data-test=sound-bar]')
 
 /** The service worker has installed (the shell is cached) and controls the page. */
 async function workerInControl(page: Page): Promise<void> {
