@@ -6,18 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { appUrl, control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { appUrl, control, openApp, resetSandbox, screenshot, sessionFor, waitFor, type AppSession } from './harness'
 import { PHONE, browserPoint } from './support'
-
-async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
 
 async function shopPoint(id: number) {
   const s = await control<{ merchants: { id: number; lat: number; lng: number }[] }>('GET', '/__sandbox/state')

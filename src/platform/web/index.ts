@@ -29,14 +29,15 @@ function registerWorkerLater(): void {
 
 export function createWebPlatform(): Platform {
   registerWorkerLater()
+  const sound = createWebSound()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
     toast: createWebToast(),
     device: createWebDevice(),
     position: createWebPosition(),
-    push: createWebPush(),
-    sound: createWebSound(),
+    push: createWebPush(undefined, { notifyWhileVisible: () => sound.locked?.() === true }),
+    sound,
     scanner: createWebScanner(),
     socket: createWebSocket(),
     image: createWebImage(),

@@ -24,7 +24,12 @@ function notificationApi(): typeof Notification | undefined {
   return (globalThis as { Notification?: typeof Notification }).Notification
 }
 
-export function createWebPush(storage = createWebStorage()): PushPort {
+export interface WebPushOptions {
+  /** A visible app that cannot ring (sound still locked) shows the notification too: the system's sound is heard. */
+  notifyWhileVisible?: () => boolean
+}
+
+export function createWebPush(storage = createWebStorage(), options: WebPushOptions = {}): PushPort {
   const handlers = { receive: new Set<Handler>(), click: new Set<Handler>() }
   let socket: Socket | null = null
   let cid = ''
@@ -124,7 +129,7 @@ export function createWebPush(storage = createWebStorage()): PushPort {
   }
 
   function createLocal(o: { title: string; content: string; payload: unknown }): void {
-    if (pageVisible()) return
+    if (pageVisible() && !options.notifyWhileVisible?.()) return
     const N = notificationApi()
     if (!N || N.permission !== 'granted') return
     try {
