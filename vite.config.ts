@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -12,6 +13,60 @@ export default defineConfig({
     // Vant per component: only what a page uses lands in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
     vantStyles(),
+    // The installable app: manifest and one Workbox service worker (sw.js). The app registers it
+    // itself after the first screen (platform/web/pwa), so nothing is injected into index.html but
+    // the manifest link.
+    VitePWA({
+      injectRegister: false,
+      mode: 'production',
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: '配送端',
+        short_name: '配送端',
+        description: '骑手接单、取货、送达',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        // The default layout's colours: blue bars on white pages.
+        theme_color: '#2979ff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The shell, every page chunk, the sounds and pictures of our own: a start without network has all of it.
+        globPatterns: ['**/*.{html,js,css,svg,png,wav,woff2,webmanifest}'],
+        // Notifications shown from the worker and their taps.
+        importScripts: ['sw-notifications.js'],
+        // A new build waits: the update check restarts into it (platform/web/pwa), never a silent switch mid-shift.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Hash URLs: every page is index.html itself; other paths (the back end on the same origin) stay on the network.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            // The back end's pictures (card icons, empty states): last copy shown without network.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },

@@ -28,6 +28,8 @@ export default async function setup(project: TestProject) {
       env: {
         ...process.env,
         ...sandboxBuildEnv(sandbox.url),
+        // The journeys' build carries the test hooks (window.__riderTest).
+        VITE_E2E: '1',
       },
     })
   }

@@ -3,7 +3,7 @@
 // every tab.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
 import { browserPoint } from './support'
 
 type LatLng = { lat: number; lng: number }
@@ -53,16 +53,6 @@ async function moveRider(s: AppSession, to: LatLng): Promise<void> {
   }
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined | null | false>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 250))
-  }
-}
-
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIUlEQVR4nGP8z8DAQApgIkn1qIZRDaMaRjWMahjVQC8NADxaAR+a8J6eAAAAAElFTkSuQmCC',
   'base64',
@@ -94,24 +84,24 @@ describe('order hall', () => {
       const { page } = app
       await page.locator('[data-test=tab-1]').waitFor()
       // The position reached the app in GCJ-02, next to the merchant.
-      const first = await waitFor(() => storedLocation(page), 'a first position')
+      const first = await until('a first position', () => storedLocation(page))
       expect(Math.abs(first.lat - shop.lat)).toBeLessThan(0.0002)
       // The push service knows the device before anything is dispatched.
-      await waitFor(async () => {
+      await until('the push registration', async () => {
         const s = await control<{ riders: { id: number; push_online: boolean }[] }>('GET', '/__sandbox/state')
         return s.riders.find((r) => r.id === 1)?.push_online
-      }, 'the push registration', 30_000)
+      }, 30_000)
 
       await chooseTab(page, 0)
       await control('POST', `/__sandbox/orders/${id}/dispatch`, { deliverer_id: 1 })
       await card(page, 0, id).waitFor()
-      await waitFor(() => page.evaluate(() => document.documentElement.dataset.alertSound === 'order'), 'the order alert')
-      await waitFor(async () => (await tabCounts(page))[0] === '1', 'the new tasks count')
+      await until('the order alert', () => page.evaluate(() => document.documentElement.dataset.alertSound === 'order'))
+      await until('the new tasks count', async () => (await tabCounts(page))[0] === '1')
 
       await card(page, 0, id).locator('[data-action=confirm]').click()
       await toast(page, '接单成功')
       await card(page, 0, id).waitFor({ state: 'detached' })
-      await waitFor(() => page.evaluate(() => document.documentElement.dataset.alertSound === ''), 'the alert to stop')
+      await until('the alert to stop', () => page.evaluate(() => document.documentElement.dataset.alertSound === ''))
 
       // Too far from the merchant: refused before anything is sent.
       await chooseTab(page, 2)
@@ -141,12 +131,12 @@ describe('order hall', () => {
       const dialog = page.locator('.qo-order-log')
       await dialog.waitFor()
       await dialog.locator('input[type=file]').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
-      await waitFor(async () => (await dialog.locator('.van-uploader__preview').count()) > 0 && (await dialog.locator('.van-uploader__mask').count()) === 0, 'the upload')
+      await until('the upload', async () => (await dialog.locator('.van-uploader__preview').count()) > 0 && (await dialog.locator('.van-uploader__mask').count()) === 0)
       await dialog.locator('[data-test=submit]').click()
       await toast(page, '已送达')
       await card(page, 3, id).waitFor({ state: 'detached' })
       await dialog.waitFor({ state: 'hidden' })
-      await waitFor(async () => (await tabCounts(page)).join(',') === '0,0,0', 'the counts to settle')
+      await until('the counts to settle', async () => (await tabCounts(page)).join(',') === '0,0,0')
 
       const state = await control<{ orders: { id: number; status: number }[] }>('GET', '/__sandbox/state')
       expect(state.orders.find((o) => o.id === id)?.status).toBe(5)

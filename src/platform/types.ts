@@ -149,6 +149,36 @@ export interface SoundPort {
   stop(): void
   /** The kind currently playing, for the settings page and tests. */
   playing(): SoundKind | null
+  /** Sound cannot be heard yet: the browser waits for the first touch. Absent where sound is never locked. */
+  locked?(): boolean
+  onLockChange?(fn: (locked: boolean) => void): () => void
+  /** Told when a started sound has been heard once through (its first round), not when it was stopped before. */
+  onRoundEnd?(fn: (kind: SoundKind) => void): () => void
+  /** Pauses the sound where it is (true) and lets it go on (false), e.g. while an alert is spoken. */
+  hold?(on: boolean): void
+}
+
+/** Spoken alerts (text to speech). */
+export interface SpeechPort {
+  /** A Chinese voice is there to speak with. */
+  available(): boolean
+  /** Says the text once; resolves when it has been said or could not be. */
+  speak(text: string): Promise<void>
+  cancel(): void
+}
+
+/** Keeps the screen on while the rider works. */
+export interface WakeLockPort {
+  /** Resolves whether the screen is now kept on; the system drops the lock when the app is hidden. */
+  request(): Promise<boolean>
+  release(): Promise<void>
+  held(): boolean
+}
+
+/** Whether the device has a network connection at all (the back end may still be unreachable). */
+export interface NetworkPort {
+  online(): boolean
+  onChange(fn: (online: boolean) => void): () => void
 }
 
 export interface ScanResult { result: string; scanType: string }
@@ -201,6 +231,8 @@ export interface SignInPort {
 export interface LifecyclePort {
   onShow(fn: () => void): () => void
   onHide(fn: () => void): () => void
+  /** The app is on screen now. */
+  visible?(): boolean
 }
 
 export interface MapMarker {
@@ -260,6 +292,12 @@ export interface Platform {
   map?: MapPort
   /** Absent where the phone has no keep-alive service (the web, iOS). */
   keepAlive?: KeepAlivePort
+  /** Absent where the phone cannot keep the screen on. */
+  wakeLock?: WakeLockPort
+  /** Absent where the phone cannot speak. */
+  speech?: SpeechPort
+  /** Absent where the phone does not say whether it is online. */
+  network?: NetworkPort
   /** Schedules; the fakes replace them so tests run on fake time. */
   now(): number
 }

@@ -126,6 +126,8 @@ export interface SettingsRecord {
   noticeRemark?: string
   disableAutoGet?: boolean
   virtualLocation?: LocationRecord
+  /** Alerts are also spoken. On by default: absent counts as on, only false turns it off. */
+  isSpeak?: boolean
   [k: string]: unknown
 }
 

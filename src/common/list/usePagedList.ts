@@ -47,6 +47,12 @@ export interface PagedList<T> {
   reset(): void
   /** Sets the list whole from records handed back by an action (e.g. a batch reply). */
   replace(records: unknown): void
+  /**
+   * Shows records kept from an earlier reply while the back end cannot be
+   * reached: they count as not loaded, so the footer offers a retry and the
+   * next load asks for the first page again.
+   */
+  restore(records: unknown): void
   /** Replaces the items that match; returns whether any did. */
   update(match: (item: T) => boolean, change: (item: T) => T): boolean
   remove(match: (item: T) => boolean): void
@@ -133,6 +139,14 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       page.value = Math.floor(raw.length / size) + 1
       state.value = raw.length < size ? 'nomore' : 'loadmore'
       finished.value = items.value.length === 0
+    },
+    restore(records) {
+      generation++
+      inFlight = false
+      items.value = o.map(Array.isArray(records) ? records : [])
+      page.value = 1
+      state.value = 'error'
+      finished.value = false
     },
     update(match, change) {
       let hit = false

@@ -59,6 +59,37 @@ export function failureMessage(reply: HttpReply): string {
   return NETWORK_TEXT
 }
 
+/** Gateways answering for a back end that is down. */
+const GATEWAY_DOWN = new Set([502, 503, 504])
+const transportListeners = new Set<(reached: boolean) => void>()
+
+/**
+ * Told after every back-end reply whether the back end itself answered (any
+ * status of its own, errors included) or could not be reached (no connection,
+ * time-out, a gateway standing in for it, a captive portal's page).
+ */
+export function onTransport(fn: (reached: boolean) => void): () => void {
+  transportListeners.add(fn)
+  return () => void transportListeners.delete(fn)
+}
+
+export function backendReached(reply: HttpReply): boolean {
+  if (reply.statusCode === undefined || GATEWAY_DOWN.has(reply.statusCode)) return false
+  return !(reply.statusCode === 200 && !isRecord(reply.data))
+}
+
+function tellTransport(reply: HttpReply): void {
+  if (!transportListeners.size) return
+  const reached = backendReached(reply)
+  for (const fn of [...transportListeners]) {
+    try {
+      fn(reached)
+    } catch (e) {
+      console.warn('transport listener failed', e, '(common/request/index)')
+    }
+  }
+}
+
 /** With a fallback back end configured, a dead server makes the next requests go to the other one. */
 function switchServer(client: HttpClient): void {
   const fallback = config.fallbackBaseURL
@@ -142,6 +173,7 @@ export class HttpClient {
 
   private complete<T>(reply: HttpReply, background: boolean, sentToken = ''): T {
     if (!background) this.endLoading()
+    tellTransport(reply)
     const hook = this.interceptor.response
     if (this.config.originalData) {
       if (hook && hook(reply) === false) throw new RequestFailure('invalid', { reply, shown: true })

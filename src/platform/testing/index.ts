@@ -180,14 +180,35 @@ export interface FakePlatform extends Platform {
   sockets: FakeSocket[]
   providers: SignInProvider[]
   lifecycleHandlers: { show: (() => void)[]; hide: (() => void)[] }
+  /** What lifecycle.visible() answers. */
+  appVisible: boolean
+  /** Sound is locked until unlockSound(), as a browser before the first touch. */
+  soundLocked: boolean
+  unlockSound(): void
+  /** Plays the end of the first round of the sound now playing. */
+  soundRoundEnd(kind?: SoundKind): void
+  /** hold(true/false) calls, in order. */
+  soundHolds: boolean[]
+  /** Texts spoken, in order; speakNow resolves them (speaking is instant unless speechGate is set). */
+  spoken: string[]
+  speechAvailable: boolean
+  speechGate: Promise<void> | null
+  wakeLockHeld: boolean
+  wakeLockLog: string[]
+  /** Whether the device says it is online; setOnline tells the listeners. */
+  networkOnline: boolean
+  setOnline(online: boolean): void
 }
 
-export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os'] } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
+export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os']; wakeLock?: boolean; speech?: boolean; network?: boolean } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
   const storageData = new Map<string, unknown>()
   const http = new FakeHttp()
   const keepAliveLog: string[] = []
   const doJobHandlers: (() => void)[] = []
   const idWatchers: ((id: string) => void)[] = []
+  const lockHandlers = new Set<(locked: boolean) => void>()
+  const roundHandlers = new Set<(kind: SoundKind) => void>()
+  const networkHandlers = new Set<(online: boolean) => void>()
   const fake = {
     storageData,
     toasts: [] as string[],
@@ -216,6 +237,15 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     sockets: [] as FakeSocket[],
     providers: [] as SignInProvider[],
     lifecycleHandlers: { show: [] as (() => void)[], hide: [] as (() => void)[] },
+    appVisible: true,
+    soundLocked: false,
+    soundHolds: [] as boolean[],
+    spoken: [] as string[],
+    speechAvailable: true,
+    speechGate: null as Promise<void> | null,
+    wakeLockHeld: false,
+    wakeLockLog: [] as string[],
+    networkOnline: true,
     keepAliveLog,
   }
   const p: FakePlatform & { keepAliveLog: string[]; doJob(): void } = {
@@ -300,6 +330,62 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         p.soundPlaying = null
       },
       playing: () => p.soundPlaying,
+      locked: () => p.soundLocked,
+      onLockChange: (fn) => {
+        lockHandlers.add(fn)
+        return () => void lockHandlers.delete(fn)
+      },
+      onRoundEnd: (fn) => {
+        roundHandlers.add(fn)
+        return () => void roundHandlers.delete(fn)
+      },
+      hold: (on) => void p.soundHolds.push(on),
+    },
+    unlockSound: () => {
+      if (!p.soundLocked) return
+      p.soundLocked = false
+      lockHandlers.forEach((h) => h(false))
+    },
+    soundRoundEnd: (kind) => {
+      const k = kind ?? p.soundPlaying
+      if (k) roundHandlers.forEach((h) => h(k))
+    },
+    speech: options.speech === false
+      ? undefined
+      : {
+          available: () => p.speechAvailable,
+          speak: async (text: string) => {
+            p.spoken.push(text)
+            if (p.speechGate) await p.speechGate
+          },
+          cancel: () => undefined,
+        },
+    wakeLock: options.wakeLock === false
+      ? undefined
+      : {
+          request: async () => {
+            p.wakeLockLog.push('request')
+            p.wakeLockHeld = true
+            return true
+          },
+          release: async () => {
+            p.wakeLockLog.push('release')
+            p.wakeLockHeld = false
+          },
+          held: () => p.wakeLockHeld,
+        },
+    network: options.network === false
+      ? undefined
+      : {
+          online: () => p.networkOnline,
+          onChange: (fn: (online: boolean) => void) => {
+            networkHandlers.add(fn)
+            return () => void networkHandlers.delete(fn)
+          },
+        },
+    setOnline: (online) => {
+      p.networkOnline = online
+      networkHandlers.forEach((h) => h(online))
     },
     scanner: {
       scan: async () => {
@@ -339,6 +425,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         p.lifecycleHandlers.hide.push(fn)
         return () => undefined
       },
+      visible: () => p.appVisible,
     },
     keepAlive: options.keepAlive
       ? ({

@@ -43,7 +43,11 @@ export function createWebDevice(): DevicePort {
       /* the web has no app settings page */
     },
     restart() {
-      globalThis.location.reload()
+      // A new build's service worker takes over first, else the reload would show the cached one.
+      void import('./pwa')
+        .then((m) => m.activateUpdate())
+        .catch(() => undefined)
+        .finally(() => globalThis.location.reload())
     },
   }
 }

@@ -10,16 +10,35 @@ import { createWebPush } from './push'
 import { createWebSound } from './sound'
 import { createWebScanner } from './scanner'
 import { createWebLocationChooser } from './map/chooser'
+import { createWebNetwork } from './network'
+import { createWebWakeLock } from './wakeLock'
+import { createWebSpeech } from './speech'
+
+/** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
+function registerWorkerLater(): void {
+  // The dev server builds no worker.
+  if (import.meta.env.MODE === 'development' || !globalThis.navigator?.serviceWorker || typeof globalThis.addEventListener !== 'function') return
+  const go = () => {
+    const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }
+    const run = () => void import('./pwa').then((m) => m.registerServiceWorker())
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(run, { timeout: 3000 })
+    else setTimeout(run, 1000)
+  }
+  if (globalThis.document?.readyState === 'complete') go()
+  else globalThis.addEventListener('load', go, { once: true })
+}
 
 export function createWebPlatform(): Platform {
+  registerWorkerLater()
+  const sound = createWebSound()
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
     toast: createWebToast(),
     device: createWebDevice(),
     position: { ...createWebPosition(), ...createWebLocationChooser() },
-    push: createWebPush(),
-    sound: createWebSound(),
+    push: createWebPush(undefined, { notifyWhileVisible: () => sound.locked?.() === true }),
+    sound,
     scanner: createWebScanner(),
     socket: createWebSocket(),
     image: createWebImage(),
@@ -29,6 +48,9 @@ export function createWebPlatform(): Platform {
     map: { create: (el, o) => import('./map/view').then((m) => m.createMapView(el, o)) },
     // No keep-alive service in a browser: callers skip it.
     keepAlive: undefined,
+    wakeLock: createWebWakeLock(),
+    speech: createWebSpeech(),
+    network: createWebNetwork(),
     now: () => Date.now(),
   }
 }

@@ -27,5 +27,5 @@ export function createWebLifecycle(): LifecyclePort {
     document.addEventListener('visibilitychange', h)
     return () => document.removeEventListener('visibilitychange', h)
   }
-  return { onShow: on('visible'), onHide: on('hidden') }
+  return { onShow: on('visible'), onHide: on('hidden'), visible: () => document.visibilityState !== 'hidden' }
 }

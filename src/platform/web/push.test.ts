@@ -140,7 +140,8 @@ describe('web push', () => {
     const p = createWebPush(memoryStorage())
     const clicks: unknown[] = []
     p.on('click', (m) => clicks.push(m.payload))
-    expect(container.register).toHaveBeenCalledWith('./sw.js')
+    // The worker is registered after the first screen, not by the push service.
+    expect(container.register).not.toHaveBeenCalled()
     p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=3' })
     await Promise.resolve()
     await Promise.resolve()

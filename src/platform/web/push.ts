@@ -26,7 +26,12 @@ function notificationApi(): typeof Notification | undefined {
   return (globalThis as { Notification?: typeof Notification }).Notification
 }
 
-export function createWebPush(storage = createWebStorage()): PushPort {
+export interface WebPushOptions {
+  /** A visible app that cannot ring (sound still locked) shows the notification too: the system's sound is heard. */
+  notifyWhileVisible?: () => boolean
+}
+
+export function createWebPush(storage = createWebStorage(), options: WebPushOptions = {}): PushPort {
   const handlers = { receive: new Set<Handler>(), click: new Set<Handler>() }
   let socket: Socket | null = null
   let cid = ''
@@ -69,8 +74,8 @@ export function createWebPush(storage = createWebStorage()): PushPort {
 
   function registerWorker(): void {
     const sw = workerContainer()
-    if (!sw || typeof sw.register !== 'function') return
-    sw.register('./sw.js').catch((e: Error) => console.warn('service worker not registered', e?.message ?? '', SRC))
+    // The app's service worker is registered once the first screen is up (platform/web/pwa).
+    if (!sw || typeof sw.addEventListener !== 'function') return
     sw.addEventListener('message', (e: MessageEvent) => {
       const d = e.data as { type?: unknown; title?: unknown; content?: unknown; payload?: unknown } | null
       if (!d || d.type !== 'rider-notification-click') return
@@ -141,7 +146,7 @@ export function createWebPush(storage = createWebStorage()): PushPort {
   }
 
   function createLocal(o: { title: string; content: string; payload: unknown }): void {
-    if (pageVisible()) return
+    if (pageVisible() && !options.notifyWhileVisible?.()) return
     const N = notificationApi()
     if (!N || N.permission !== 'granted') return
     try {

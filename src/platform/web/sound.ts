@@ -26,7 +26,8 @@ function mark(kind: SoundKind | null): void {
 }
 
 type Ctx = AudioContext
-const UNLOCK_EVENTS = ['pointerdown', 'touchstart', 'keydown'] as const
+// A touch grants the page sound only when it ends (touchend, pointerup, click): listen to all of them.
+const UNLOCK_EVENTS = ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click', 'keydown'] as const
 
 export function createWebSound(): SoundPort {
   let ctx: Ctx | null = null
@@ -38,6 +39,21 @@ export function createWebSound(): SoundPort {
   /** Without Web Audio: a plain element per start. */
   let element: HTMLAudioElement | null = null
   let startSeq = 0
+  /** Paused on purpose (hold): not the browser's lock. */
+  let holding = false
+  let unlockArmed = false
+  let lastLocked: boolean | null = null
+  const lockListeners = new Set<(locked: boolean) => void>()
+  const roundListeners = new Set<(kind: SoundKind) => void>()
+
+  const isLocked = () => !!ctx && ctx.state !== 'running' && !holding
+  function lockChanged(): void {
+    const now = isLocked()
+    if (now === lastLocked) return
+    lastLocked = now
+    for (const fn of [...lockListeners]) fn(now)
+    if (now) unlockOnFirstTouch()
+  }
 
   function audioContext(): Ctx | null {
     if (ctx) return ctx
@@ -45,16 +61,26 @@ export function createWebSound(): SoundPort {
       (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
     if (!C) return null
     ctx = new C()
+    // iOS suspends the context again after a call or a Siri prompt: the next touch has to unlock it anew.
+    ctx.addEventListener?.('statechange', lockChanged)
     return ctx
   }
 
   /** Browsers keep audio suspended until the first touch or key: resume then, once. */
   function unlockOnFirstTouch(): void {
     const doc = globalThis.document
-    if (!doc || !ctx || ctx.state === 'running') return
+    if (!doc || !ctx || ctx.state === 'running' || unlockArmed) return
+    unlockArmed = true
     const unlock = () => {
+      // Listening goes on until the browser has really let the sound out.
+      if (ctx && ctx.state !== 'running') {
+        ctx.resume().then(lockChanged, () => undefined)
+        // resume() may have let it out at once (a real touch end).
+        if ((ctx.state as AudioContextState) !== 'running') return
+      }
+      unlockArmed = false
       for (const e of UNLOCK_EVENTS) doc.removeEventListener(e, unlock, true)
-      ctx?.resume().catch(() => undefined)
+      lockChanged()
     }
     for (const e of UNLOCK_EVENTS) doc.addEventListener(e, unlock, { capture: true, passive: true })
   }
@@ -105,6 +131,28 @@ export function createWebSound(): SoundPort {
     if (Number.isFinite(repeats)) s.stop(c.currentTime + buf.duration * repeats)
     s.onended = () => finished(seq)
     source = s
+    if (roundListeners.size) markRound(kind, c, buf.duration, seq)
+  }
+
+  /** A silent node that ends when the sound has been heard once through: context time stands still while locked or held. */
+  function markRound(kind: SoundKind, c: Ctx, seconds: number, seq: number): void {
+    try {
+      const marker = c.createConstantSource()
+      const mute = c.createGain()
+      mute.gain.value = 0
+      marker.connect(mute)
+      mute.connect(c.destination)
+      marker.onended = () => {
+        marker.disconnect()
+        mute.disconnect()
+        if (seq !== startSeq) return
+        for (const fn of [...roundListeners]) fn(kind)
+      }
+      marker.start()
+      marker.stop(c.currentTime + seconds)
+    } catch {
+      // No constant source (very old engines): nobody is told of the round.
+    }
   }
 
   function playElement(kind: SoundKind, seq: number): void {
@@ -126,6 +174,7 @@ export function createWebSound(): SoundPort {
       const c = audioContext()
       if (!c) return (preparing = Promise.resolve())
       unlockOnFirstTouch()
+      lockChanged()
       preparing = Promise.allSettled(SOUND_KINDS.map((k) => load(k, c))).then((all) => {
         const failed = all.filter((r) => r.status === 'rejected').length
         if (failed) console.warn('alert sounds not loaded:', failed, '(platform/web/sound)')
@@ -165,6 +214,22 @@ export function createWebSound(): SoundPort {
       mark(null)
     },
     playing: () => current,
+    locked: isLocked,
+    onLockChange(fn) {
+      lockListeners.add(fn)
+      return () => void lockListeners.delete(fn)
+    },
+    onRoundEnd(fn) {
+      roundListeners.add(fn)
+      return () => void roundListeners.delete(fn)
+    },
+    hold(on) {
+      const c = ctx
+      if (!c || holding === on) return
+      holding = on
+      if (on) c.suspend().catch(() => undefined)
+      else c.resume().catch(() => undefined)
+    },
   }
   return port
 }

@@ -5,11 +5,13 @@ import { computed, reactive, type ComputedRef, type ShallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/common/list/usePagedList'
+import { keptList, rememberList } from '@/common/list/keptLists'
+import { isDown } from '@/app/network'
 import { num } from '@/common/utils/values'
 import { sameId, slimList, slimOrder } from '@/common/order/slim'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
-import { DELIVERING, NEW_TASKS, TABS, TASK_HALL, TO_PICK_UP, ownTabOf, tabOf, type Tab } from './tabs'
+import { DELIVERING, HALL_SEARCH_TYPES, NEW_TASKS, OWN_SEARCH_TYPES, TABS, TASK_HALL, TO_PICK_UP, ownTabOf, tabOf, type Tab } from './tabs'
 
 /** An empty page waits a moment before it says "没有更多了", so a list refilled at once does not flash. */
 const EMPTY_SETTLE_MS = 200
@@ -34,10 +36,17 @@ export function useHallLists(o: HallListsOptions) {
   // A card needs an id: every action and the card's key are named by it.
   const usable = (records: unknown[]) => slimList(records).filter((r) => r.id !== undefined && r.id !== null && r.id !== '')
 
+  // The last first page of each tab, shown when a start finds no network; a search result is not the tab's list.
+  const SEARCH_FIELDS = [...HALL_SEARCH_TYPES, ...OWN_SEARCH_TYPES].map((t) => t.field)
+  const keepable = [false, false, false, false]
+  const keptName = (tab: Tab) => `hall-${tab}`
+
   const lists: PagedList<OrderRecord>[] = TABS.map((tab) =>
     usePagedList<OrderRecord>({
       fetch: (page, size) => {
-        const sent = request(tab, o.params(tab, page, size))
+        const params = o.params(tab, page, size)
+        keepable[tab] = page === 1 && !SEARCH_FIELDS.some((f) => params[f] !== undefined && params[f] !== '')
+        const sent = request(tab, params)
         void recount()
         return sent
       },
@@ -50,6 +59,12 @@ export function useHallLists(o: HallListsOptions) {
         // Only an empty first page means nothing is waiting: a short later page must not silence the alert.
         const items = (reply as { items?: unknown } | undefined)?.items
         if (tab === NEW_TASKS && page === 1 && (!Array.isArray(items) || items.length === 0)) vuex('vuex_order_channel', [])
+        if (page === 1 && keepable[tab]) rememberList(keptName(tab), Array.isArray(items) ? items : [])
+      },
+      onFailure: (page) => {
+        // Unreachable with nothing on screen: what the rider last saw, not an empty list.
+        const kept = page === 1 && isDown() && lists[tab].items.value.length === 0 ? keptList(keptName(tab)) : null
+        if (kept) lists[tab].restore(kept.records)
       },
     }),
   )

@@ -1,9 +1,6 @@
-// Shows order notifications where the browser allows them only from a service
-// worker (Chrome on Android), and hands a tap back to the open app. It caches
-// nothing: every request goes to the network as without it.
-self.addEventListener('install', () => self.skipWaiting())
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
-
+// Part of the app's service worker (imported by the Workbox-built sw.js): shows
+// order notifications where the browser allows them only from a service worker
+// (Chrome on Android), and hands a tap back to the open app.
 self.addEventListener('notificationclick', (event) => {
   const n = event.notification
   n.close()
