@@ -1,8 +1,9 @@
 // The one way Vant styles reach the app. Named imports from 'vant' bring no CSS; the auto-import resolver only styles
 // tags it imports itself. This adds the style entry of every Vant component or
 // function API a module imports by name, so each page chunk carries only what it uses.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const FUNCTION_APIS: Record<string, string> = {
@@ -13,14 +14,35 @@ const FUNCTION_APIS: Record<string, string> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
-/** The icon font is inlined; its second source is a public CDN, which would make the app reach out while offline and break under a strict CSP. */
-function localIconFont(): Plugin {
+const ICON_FONT = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant inlines its icon font into the icon style as base64 (about 30 KB
+ * gzipped, in the first screen's CSS), with a public CDN as second source,
+ * which would reach out while offline and break under a strict CSP. The font
+ * goes into a file of its own instead: fetched only when an icon is drawn,
+ * cached apart from the styles, and never from outside.
+ */
+function localIconFont(root: string): Plugin {
+  const dir = join(root, 'node_modules/.cache/rider-vant-icon')
   return {
     name: 'rider:vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('url(//')) return null
-      return { code: code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+      if (!/node_modules[\\/]vant[\\/].*\.css(\?|$)/.test(id) || (!code.includes('url(//') && !ICON_FONT.test(code))) return null
+      let out = code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      const font = ICON_FONT.exec(out)
+      if (font) {
+        const bytes = Buffer.from(font[1], 'base64')
+        const file = join(dir, `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`)
+        if (!existsSync(file)) {
+          mkdirSync(dir, { recursive: true })
+          writeFileSync(file, bytes)
+        }
+        const from = dirname(id.split('?')[0])
+        out = out.replace(ICON_FONT, `url("${relative(from, file).split(sep).join('/')}")`)
+      }
+      return { code: out, map: null }
     },
   }
 }
@@ -31,7 +53,7 @@ export function vantStyles(root = process.cwd()): Plugin[] {
     if (!known.has(dir)) known.set(dir, existsSync(join(root, 'node_modules/vant/es', dir, 'style/index.mjs')))
     return known.get(dir)!
   }
-  return [localIconFont(), {
+  return [localIconFont(root), {
     name: 'rider:vant-styles',
     enforce: 'post',
     transform(code, id) {

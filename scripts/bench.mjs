@@ -1,4 +1,5 @@
-// Runs every benchmark in bench/ one after another. They print figures and assert nothing.
+// Runs every benchmark in bench/ one after another. They build what they
+// measure, print figures and assert nothing.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 

@@ -9,7 +9,16 @@ import { launch } from './app/launch'
 import { installPages, startRuntime } from '@/runtime'
 import { pages, tabBar } from './pages'
 import { authFilter } from '@/common/libs/auth'
+import { holdSocketsUntil } from '@/platform/web/socket'
+import { startFirstList } from './pages/index/hall/firstList'
+import { firstScreen, watchFirstScreen } from './app/firstScreen'
 import './app/base.css'
+
+/** The entry page is the order hall (no route in the address, or the hall's). */
+function opensOnHall(): boolean {
+  const route = (globalThis.location?.hash ?? '').replace(/^#\/?/, '').split('?')[0]
+  return route === '' || route === pages[0].route
+}
 
 function boot(): void {
   // The store first: everything after it reads the stored session and settings.
@@ -23,6 +32,15 @@ function boot(): void {
     return
   }
   http.setConfig({ baseUrl: config.BaseURL })
+  // What the rider opened the app for goes out first: with a stored session the
+  // hall's first page leaves now, and connections wait until it is on screen.
+  watchFirstScreen()
+  holdSocketsUntil(firstScreen)
+  if (opensOnHall()) {
+    startFirstList()
+    // The hall's code loads beside the entry rather than after it has run.
+    void pages[0].component()
+  }
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
   installPages(pages, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
@@ -37,7 +55,7 @@ function boot(): void {
   // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
   void startRuntime()
-  launch()
+  void launch()
 }
 
 boot()

@@ -3,20 +3,28 @@ import { baseConfig } from '@/common/libs/config'
 import { installSessionExpiry } from '@/common/libs/auth'
 import { startDeviceServices } from './services'
 import { startResilience } from './resilience'
+import { firstScreen } from './firstScreen'
 
-/** What the app does once mounted, in this order. */
-export function launch(): void {
+/**
+ * What the app does once mounted, in this order. The services start once the
+ * first screen is drawn (at most a moment after start): before that no push
+ * can reach the phone, so no alert waits for them, and they do not hold up the
+ * first list.
+ */
+export function launch(after: Promise<void> = firstScreen): Promise<void> {
   // Nothing writes this entry any more; older builds left it behind.
   platform.storage.remove('sessionData')
   installSessionExpiry()
-  baseConfig(true).catch(() => undefined)
-  platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
   platform.device.lockPortrait()
   platform.push.setAutoNotification(true)
-  // Channels, keep-alive, push client id and its poll, push handlers, location timer.
-  startDeviceServices()
-  // Network banner state, screen kept on while working, spoken alerts.
-  startResilience()
   platform.lifecycle.onShow(() => console.log('App Show', '(App)'))
   platform.lifecycle.onHide(() => console.log('App Hide', '(App)'))
+  return after.then(() => {
+    baseConfig(true).catch(() => undefined)
+    platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
+    // Channels, keep-alive, push client id and its poll, push handlers, location timer.
+    startDeviceServices()
+    // Network banner state, screen kept on while working, spoken alerts.
+    startResilience()
+  })
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { sanitizeNotes } from './update'
+import { sanitizeNotes } from './updateNotes'
 
 const own = config.fileOrigin
 

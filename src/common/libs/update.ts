@@ -4,13 +4,12 @@
 // pages open in the browser, where the rider installs them.
 import { reactive } from 'vue'
 import { updateOffered } from '@/app/updateOffer'
-import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
 import { config, TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { fullUrl, util } from '@/common/utils'
-import { isHttpUrl, originOf } from '@/common/utils/url'
+import { isHttpUrl } from '@/common/utils/url'
 import { vuex } from '@/store'
 
 export interface ReleaseRecord {
@@ -50,42 +49,10 @@ export const updateState = reactive({
   pageUrl: '',
 })
 
-/** Tags the notes may use: text formatting, lists, links and pictures. Nothing that lays itself out over the dialog. */
-const NOTE_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'small', 'sub', 'sup', 'span', 'div', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'hr', 'a', 'img']
-/** No style, class or id: a positioned or full-screen element could cover the dialog's own buttons. */
-const NOTE_ATTRS = ['href', 'src', 'alt', 'title']
-
 /** An outside link in the notes: https only, opened by the dialog on a tap. */
 export function noteLink(href: unknown): string {
   const t = typeof href === 'string' ? href.trim() : ''
   return /^https:\/\//i.test(t) && isHttpUrl(t, config.BaseURL) ? t : ''
-}
-
-/** Pictures only from our own file service: a remote picture would tell a stranger who reads the notes, and when. */
-function ownPicture(src: unknown): boolean {
-  const own = originOf(config.fileOrigin)
-  return !!own && originOf(src) === own
-}
-
-/** Back-end HTML reaches the dialog only through here. */
-export function sanitizeNotes(desc: unknown): string {
-  if (typeof desc !== 'string' || !desc) return ''
-  // Hooks are global to DOMPurify: added for this call only (sanitising is synchronous).
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      const href = noteLink(node.getAttribute('href'))
-      // Anything else stays readable as text and opens nothing.
-      if (href) node.setAttribute('href', href)
-      else node.removeAttribute('href')
-      node.removeAttribute('target')
-    }
-    if (node.nodeName === 'IMG' && !ownPicture(node.getAttribute('src'))) node.remove()
-  })
-  try {
-    return DOMPurify.sanitize(desc, { ALLOWED_TAGS: NOTE_TAGS, ALLOWED_ATTR: NOTE_ATTRS, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
-  } finally {
-    DOMPurify.removeHook('afterSanitizeAttributes')
-  }
 }
 
 /**
@@ -154,7 +121,8 @@ export async function checkUpdate(): Promise<boolean> {
   const forced = Number(release.forcibly) === 1
   Object.assign(updateState, {
     release,
-    content: sanitizeNotes(release.desc),
+    // The sanitiser is loaded only when there is something to show.
+    content: (await import('./updateNotes')).sanitizeNotes(release.desc),
     show: true,
     cancellable: Number(release.forcibly) === 2,
     updating: false,

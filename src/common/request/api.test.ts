@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { config } from '@/config'
-import { api, buildQuery, maps, md5 } from './api'
+import { api, buildQuery, maps } from './api'
+import { md5 } from '@/common/utils/md5'
 
 describe('catalogue parameter changes', () => {
   let fake: ReturnType<typeof installFakePlatform>

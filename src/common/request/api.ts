@@ -3,7 +3,6 @@
 // never a path of their own. Replies are typed with every field optional:
 // the back end may leave any of them out, and callers check what they read.
 import { toRaw } from 'vue'
-import SparkMD5 from 'spark-md5'
 import { config } from '@/config'
 import { useAppStore } from '@/store'
 import { encodeQuery } from '@/common/utils/query'
@@ -36,17 +35,14 @@ export function buildQuery(params: Params = {}): string {
   return q ? '?' + q : ''
 }
 
-export function md5(text: string): string {
-  return SparkMD5.hash(text)
-}
-
 /**
  * Passwords leave the phone only as their MD5 digest. Works on a shallow copy
  * of the caller's record (reactive or not): the form keeps what was typed.
  */
 function digest(fields: string[]) {
-  return (p: Params): Params => {
+  return async (p: Params): Promise<Params> => {
     const copy: Params = { ...toRaw(p) }
+    const { md5 } = await import('@/common/utils/md5')
     for (const f of fields) if (typeof copy[f] === 'string' && copy[f] !== '') copy[f] = md5(copy[f] as string)
     return copy
   }
@@ -69,7 +65,7 @@ function isSending(): boolean {
 interface OpExtra {
   /** Builds the query string itself (array parameters as repeated keys). */
   query?: boolean
-  change?: (p: Params) => Params
+  change?: (p: Params) => Params | Promise<Params>
   /** When false the operation is not sent and answers an empty record. */
   guard?: () => boolean
 }
@@ -92,9 +88,9 @@ function op<P extends object = Params, R = Reply<Record<string, unknown>>>(metho
   const send = (params?: P, options: CallOptions = {}): Promise<R> => {
     if (extra.guard && !extra.guard()) return Promise.resolve({} as R)
     const raw = (params ?? {}) as Params
+    const go = (p: Params) => (extra.query ? verbs[method]<R>(path + buildQuery(p), {}, options) : verbs[method]<R>(path, p, options))
     const p = extra.change ? extra.change(raw) : raw
-    if (extra.query) return verbs[method]<R>(path + buildQuery(p), {}, options)
-    return verbs[method]<R>(path, p, options)
+    return p instanceof Promise ? p.then(go) : go(p)
   }
   return Object.assign(send as (...args: Args<P>) => Promise<R>, { method, path, query: extra.query === true })
 }

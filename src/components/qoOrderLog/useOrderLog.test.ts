@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
-import { md5 } from '@/common/request/api'
+import { md5 } from '@/common/utils/md5'
 import type { WidgetItem } from '@/common/libs/upload'
 import { getVersionPrefix, useOrderLog, watermarkLayers, type OrderLogRecord } from './useOrderLog'
 

@@ -4,7 +4,7 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
-import { md5 } from '@/common/request/api'
+import { md5 } from '@/common/utils/md5'
 import { UPLOAD_FAILED, useWidgetUpload, type WidgetItem } from '@/common/libs/upload'
 import { fullUrl, timeFormat, util, type WatermarkLayer } from '@/common/utils'
 import type { BaseConfig } from '@/types/records'

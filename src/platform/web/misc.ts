@@ -1,10 +1,11 @@
-import { showImagePreview } from 'vant'
 import type { ImagePort, LifecyclePort, SignInPort } from '../types'
 
 export function createWebImage(): ImagePort {
   return {
     preview(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current })
+      import('./imagePreview')
+        .then((m) => m.preview(urls, current))
+        .catch((e: Error) => console.warn('image preview not loaded', e?.message ?? '', '(platform/web/misc)'))
     },
   }
 }

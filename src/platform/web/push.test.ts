@@ -47,6 +47,9 @@ class FakeNotification {
   }
 }
 
+/** The Socket.IO client is loaded with the first connection. */
+const loaded = () => vi.dynamicImportSettled()
+
 describe('web push', () => {
   let hidden = false
   beforeEach(() => {
@@ -65,6 +68,7 @@ describe('web push', () => {
     const storage = memoryStorage()
     const p = createWebPush(storage)
     const id = p.clientId()
+    await loaded()
     expect(sockets[0].opts).toMatchObject({ path: '/push/socket.io', query: { appid: expect.any(String) } })
     expect(sockets[0].opts.query.cid).toBeUndefined()
     sockets[0].server('cid', { cid: 'c-1' })
@@ -73,6 +77,7 @@ describe('web push', () => {
     expect(await p.clientId()).toBe('c-1')
 
     createWebPush(storage).clientId().catch(() => undefined)
+    await loaded()
     expect(sockets[1].opts.query.cid).toBe('c-1')
   })
 
@@ -86,10 +91,11 @@ describe('web push', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('messages reach the receive handlers; unsubscribed handlers hear nothing', () => {
+  it('messages reach the receive handlers; unsubscribed handlers hear nothing', async () => {
     const p = createWebPush(memoryStorage())
     const got: unknown[] = []
     const off = p.on('receive', (m) => got.push(m))
+    await loaded()
     sockets[0].server('message', { title: 't', content: 'c', payload: '{"data":1}' })
     off()
     sockets[0].server('message', { title: 't2' })
@@ -154,6 +160,7 @@ describe('web push', () => {
   it('closed or refused by the service, it connects again by itself with growing waits; a lost transport is left to socket.io', async () => {
     vi.useFakeTimers()
     createWebPush(memoryStorage()).clientId().catch(() => undefined)
+    await loaded()
     const s = sockets[0]
     s.server('disconnect', 'io server disconnect')
     await vi.advanceTimersByTimeAsync(1000)
@@ -176,6 +183,7 @@ describe('web push', () => {
     const p = createWebPush(storage)
     const seen: string[] = []
     p.onClientId!((id) => seen.push(id))
+    await loaded()
     expect(sockets[0].opts.query.cid).toBeUndefined()
     sockets[0].server('cid', { cid: 'cid-0001' })
     sockets[0].server('cid', { cid: 'cid-0001' })

@@ -3,12 +3,13 @@
 // device keeps it across reloads) and sends messages; the app's own handlers
 // decide what a message does. Notifications are shown through the Notification
 // API only while the page is hidden: a visible app rings and shows its lists.
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import type { PushMessage, PushPort } from '../types'
 import { config } from '../../config'
 import { createWebStorage } from './storage'
 import { cidShape } from '../../store/shape'
 import { createBackoff } from '../../common/utils/backoff'
+import { loadSocketClient } from './socket'
 
 export const CID_STORAGE_KEY = 'deliveryPushCid'
 const SRC = '(platform/web/push)'
@@ -91,10 +92,23 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
       .catch((e: Error) => console.warn('notification not shown', e?.message ?? '', SRC))
   }
 
+  let loading = false
   function ensureConnected(): void {
-    if (socket) return
+    if (socket || loading) return
     askPermissionOnFirstTouch()
     registerWorker()
+    loading = true
+    loadSocketClient().then(
+      ({ io }) => open(io),
+      (e: Error) => {
+        // Asked again by the next client id request (the poll).
+        loading = false
+        console.warn('push service client not loaded', e?.message ?? '', SRC)
+      },
+    )
+  }
+
+  function open(io: typeof import('socket.io-client').io): void {
     // A stored id that is no id (an old build's leftover, 20,000 characters of junk) would break the handshake: ask for a new one.
     const kept = cidShape(storage.get<unknown>(CID_STORAGE_KEY))
     const query: Record<string, string> = { appid: config.AppID }

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { ToastPort } from '../types'
 
 export function createWebToast(): ToastPort {
@@ -18,18 +18,8 @@ export function createWebToast(): ToastPort {
       loading = false
     },
     async confirm(o) {
-      try {
-        await showConfirmDialog({
-          title: o.title ?? '提示',
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          showCancelButton: o.showCancel !== false,
-        })
-        return true
-      } catch {
-        return false
-      }
+      // A question that cannot be shown is not answered yes.
+      return import('./confirmDialog').then((m) => m.confirm(o), () => false)
     },
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore } from '@/store'
-import { md5 } from '@/common/request/api'
+import { md5 } from '@/common/utils/md5'
 import * as runtime from '@/runtime'
 import { useForget } from './useForget'
 

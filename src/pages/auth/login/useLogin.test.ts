@@ -2,7 +2,7 @@ import type { BaseConfig } from '@/types/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
-import { md5 } from '@/common/request/api'
+import { md5 } from '@/common/utils/md5'
 import * as runtime from '@/runtime'
 import { useLogin, type LoginPage } from './useLogin'
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import type { OrderRecord } from '@/types/records'
 import OrderCard from './OrderCard.vue'
+import CardList from './CardList.vue'
 import { buildCardView } from './cardView'
 
 installFakePlatform()
@@ -85,16 +86,38 @@ describe('order card', () => {
     expect(Number(w.find('.count').text())).toBeLessThanOrEqual(40)
   })
 
-  it('reports taps with the order id; with the long-press setting a tap on deliver does nothing', async () => {
-    const { w } = render(base({ id: 42, status: 4 }), 3, true)
+  it('the list reports taps with the order id; with the long-press setting a tap on deliver does nothing', async () => {
+    const view = buildCardView(base({ id: 42, status: 4 }), 3, { ownId: OWN_ID, longPress: true, tick: 0 }, Date.now() / 1000)
+    const w = mount(CardList, { props: { views: [view] } })
     await w.find('[data-action=deliver]').trigger('click')
     await w.find('[data-action=contact]').trigger('click')
     await w.find('[data-test=nav-end]').trigger('click')
-    await w.trigger('click')
+    await w.find('[data-test=customer] .mobile').trigger('click')
+    await w.find('[data-test=card] .fee').trigger('click')
     expect(w.emitted('act')).toEqual([
       ['contact', 42, 3],
       ['nav-end', 42, 3],
+      ['call-customer', 42, 3],
       ['open', 42, 3],
     ])
+  })
+
+  it('a long press on deliver acts once, after the press is held; letting go early does nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const view = buildCardView(base({ id: 7, status: 4 }), 3, { ownId: OWN_ID, longPress: true, tick: 0 }, Date.now() / 1000)
+      const w = mount(CardList, { props: { views: [view] } })
+      const deliver = w.find('[data-action=deliver]')
+      await deliver.trigger('pointerdown')
+      vi.advanceTimersByTime(300)
+      await deliver.trigger('pointerup')
+      vi.advanceTimersByTime(1000)
+      expect(w.emitted('act')).toBeUndefined()
+      await deliver.trigger('pointerdown')
+      vi.advanceTimersByTime(700)
+      expect(w.emitted('act')).toEqual([['deliver', 7, 3]])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -145,7 +145,8 @@ export function buildCardView(o: OrderRecord, tab: number, ctx: CardContext, now
   const time = remainingTime(o.scheduled_time, nowSeconds)
   const fee = o.fee === undefined || o.fee === null || o.fee === '' ? '0' : String(o.fee)
   return {
-    key: `${String(o.id)}:${o.guid ?? ''}`,
+    // The order id: a reloaded page keeps the cards of the orders it still holds.
+    key: String(o.id),
     id: o.id,
     tab,
     channelLogo: channel ? fullUrl(channel.logo, true, 100, 100) : '',

@@ -11,6 +11,7 @@ import { num } from '@/common/utils/values'
 import { sameId, slimList, slimOrder } from '@/common/order/slim'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
+import { takeFirstList } from './firstList'
 import { DELIVERING, HALL_SEARCH_TYPES, NEW_TASKS, OWN_SEARCH_TYPES, TABS, TASK_HALL, TO_PICK_UP, ownTabOf, tabOf, type Tab } from './tabs'
 
 /** An empty page waits a moment before it says "没有更多了", so a list refilled at once does not flash. */
@@ -26,6 +27,13 @@ export interface HallListsOptions {
 export function useHallLists(o: HallListsOptions) {
   const store = useAppStore()
   const counts = reactive([0, 0, 0, 0])
+  /** The position of the early first page the task hall took (see firstList), until asked once. */
+  let earlyPosition: { lat: unknown; lng: unknown } | null = null
+  function takenEarly(): { lat: unknown; lng: unknown } | null {
+    const p = earlyPosition
+    earlyPosition = null
+    return p
+  }
 
   function request(tab: Tab, params: Record<string, unknown>) {
     if (tab === NEW_TASKS) return api.GetDeliveryOrdersByConfirm(params)
@@ -46,7 +54,9 @@ export function useHallLists(o: HallListsOptions) {
       fetch: (page, size) => {
         const params = o.params(tab, page, size)
         keepable[tab] = page === 1 && !SEARCH_FIELDS.some((f) => params[f] !== undefined && params[f] !== '')
-        const sent = request(tab, params)
+        const early = tab === TASK_HALL && page === 1 ? takeFirstList(params) : null
+        if (early) earlyPosition = { lat: early.lat, lng: early.lng }
+        const sent = early ? early.reply : request(tab, params)
         void recount()
         return sent
       },
@@ -148,7 +158,7 @@ export function useHallLists(o: HallListsOptions) {
     void recount()
   }
 
-  return { lists, items, loadStates, counts, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
+  return { lists, items, loadStates, counts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
 }
 
 export type HallLists = ReturnType<typeof useHallLists>

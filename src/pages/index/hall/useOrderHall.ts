@@ -13,6 +13,7 @@ import { useOrderConfig } from '@/common/order/useOrderConfig'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 import { startUpdateCheck } from './external'
+import { hasFirstList } from './firstList'
 import { useHallLists } from './useHallLists'
 import { useHallSearch } from './useHallSearch'
 import { useCardViews } from './useCardViews'
@@ -55,6 +56,8 @@ export function useOrderHall(pageType: PageType) {
   const tabs = computed(() => TAB_NAMES.map((name, i) => ({ name, count: lists.counts[i] })))
   const address = ref('获取定位中...')
   const locationAllowed = ref(true)
+  /** The first locating has ended: before that a missing address is not yet lost. */
+  const located = ref(false)
   let lastLocate = -Infinity
 
   async function locate(): Promise<void> {
@@ -64,10 +67,15 @@ export function useOrderHall(pageType: PageType) {
       const loc = await getLocation(true)
       locationAllowed.value = true
       if (loc && typeof loc.address === 'string' && loc.address) address.value = loc.address
-      void lists.load(current.value, true)
+      // The first page that went out at start with this very position is not asked for twice.
+      const early = lists.takenEarly()
+      const same = early && Number(early.lat) === Number(loc?.latitude) && Number(early.lng) === Number(loc?.longitude)
+      if (!same) void lists.load(current.value, true)
     } catch (e) {
       address.value = '获取定位失败'
       if (e && typeof e === 'object' && (e as { reason?: unknown }).reason === 'auth') locationAllowed.value = false
+    } finally {
+      located.value = true
     }
   }
 
@@ -94,13 +102,15 @@ export function useOrderHall(pageType: PageType) {
       address.value = '请登录以获取订单'
       return
     }
+    // The first page sent at start is taken now, not after locating and reverse geocoding.
+    if (current.value === TASK_HALL && hasFirstList()) void lists.load(TASK_HALL, true)
     const config = orderConfig.refresh()
-    const located = locate()
+    const locating = locate()
     if (store.vuex_setting?.isSpeed === false) {
       // Speed mode may only stay open while the setting asks for it.
       if (pageType === 'index-speed') void go('pages/index/index')
     } else void lists.recount()
-    await Promise.all([config, located])
+    await Promise.all([config, locating])
   }
 
   function pullDown(stop: () => void): void {
@@ -130,7 +140,7 @@ export function useOrderHall(pageType: PageType) {
 
   const emptyState = computed<EmptyState | null>(() => {
     if (!store.vuex_token) return { picture: 'permission', text: '您当前还未登录哦～', button: '登录以查看订单', action: 'login' }
-    if (!locationAllowed.value || !store.vuex_location?.address) {
+    if (!locationAllowed.value || (located.value && !store.vuex_location?.address)) {
       return locationAllowed.value
         ? { picture: 'address', text: '定位丢失啦～', button: '重新定位', action: 'locate' }
         : { picture: 'address', text: '定位丢失啦～', button: '开启权限', action: 'settings' }

@@ -1,0 +1,149 @@
+// What the benchmark's phases share: builds, servers, a throttled phone
+// context, the in-page recorders and the statistics.
+import { execFileSync } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE, browserPoint } from '../e2e/support'
+
+export const CPU_SLOWDOWN = 4
+export const APP_ID = 'RiderDemoApp2026'
+export const CENTRE = { lat: 30.274085, lng: 120.15507 }
+export const CENTRE_WGS84 = browserPoint(CENTRE)
+export const RIDER_MOBILE = '13800138000'
+export const OTHER_RIDER_ID = 2
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN
+  const s = xs.slice().sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Nearest-rank percentile. */
+export function pct(xs: number[], p: number): number {
+  if (!xs.length) return NaN
+  const s = xs.slice().sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]
+}
+
+export const round = (x: number, digits = 0) => (Number.isFinite(x) ? Number(x.toFixed(digits)) : null)
+
+export function build(outDir: string, env: Record<string, string>, config?: string): void {
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']
+  if (config) args.push('--config', config)
+  execFileSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info', '--js-flags=--expose-gc',
+]
+
+/**
+ * Long tasks and slow events (event timing) from the first script on. A plain
+ * script text: nothing of it goes through the TypeScript loader.
+ */
+const RECORDERS = `
+  window.__bench = { long: [], events: [] };
+  try {
+    new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__bench.long.push([e.startTime, e.duration]); }); })
+      .observe({ type: 'longtask' });
+    new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) {
+      window.__bench.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0 });
+    }); }).observe({ type: 'event', durationThreshold: 16 });
+  } catch (e) {}
+`
+
+export interface Visit {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  /** gzipped bytes per script or style URL */
+  gz: Map<string, number>
+  /** settles the byte counting of responses still arriving */
+  settled(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface VisitOptions {
+  session?: { token: string; info: Record<string, unknown> }
+  /** more init script text, run after the recorders */
+  init?: string
+  throttle?: boolean
+  clock?: boolean
+  permissions?: string[]
+}
+
+/** A fresh context (nothing cached), the CPU slowed down, JS and CSS bytes counted as they arrive. */
+export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise<Visit> {
+  const context = await browser.newContext({ ...PHONE, permissions: o.permissions ?? ['geolocation'], geolocation: CENTRE_WGS84 })
+  if (o.clock) await context.clock.install()
+  await context.addInitScript({ content: RECORDERS })
+  if (o.session) {
+    const stored = JSON.stringify({ vuex_token: o.session.token, vuex_info: o.session.info })
+    await context.addInitScript({ content: `if (!localStorage.getItem('deliveryAliveData')) localStorage.setItem('deliveryAliveData', ${JSON.stringify(stored)});` })
+  }
+  if (o.init) await context.addInitScript({ content: o.init })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (o.throttle !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const gz = new Map<string, number>()
+  const pending: Promise<unknown>[] = []
+  page.on('response', (r) => {
+    const type = r.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    pending.push(r.body().then((b) => void gz.set(r.url(), gzipSync(b).length), () => undefined))
+  })
+  return {
+    context, page, cdp, gz,
+    settled: async () => void (await Promise.all(pending)),
+    close: () => context.close(),
+  }
+}
+
+/** Milliseconds since navigation at the first frame that holds `count` elements matching `selector`. */
+export function painted(page: Page, selector: string, count: number, timeout = 60_000): Promise<number> {
+  return page
+    .waitForFunction(
+      ([sel, n]) => (document.querySelectorAll(sel as string).length >= (n as number) ? performance.now() : false),
+      [selector, count] as const,
+      { polling: 'raf', timeout },
+    )
+    .then((h) => h.jsonValue() as Promise<number>)
+}
+
+export interface StartFigures {
+  cards: number
+  firstRequest: number
+  longTasks: number
+  js: number
+  css: number
+}
+
+/** What a cold start did before its cards were painted at `cards` ms. */
+export async function startFigures(v: Visit, cards: number, listPath: string): Promise<StartFigures> {
+  await v.settled()
+  const seen = await v.page.evaluate(
+    ([path]) => ({
+      resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+      long: (window as unknown as { __bench: { long: [number, number][] } }).__bench.long,
+      path,
+    }),
+    [listPath] as const,
+  )
+  const list = seen.resources.filter((r) => new URL(r.name).pathname === listPath).sort((a, b) => a.start - b.start)[0]
+  let js = 0
+  let css = 0
+  for (const r of seen.resources) {
+    if (r.start > cards) continue
+    const bytes = v.gz.get(r.name)
+    if (bytes === undefined) continue
+    if (/\.css(\?|$)/.test(r.name)) css += bytes
+    else js += bytes
+  }
+  // The part of each long task that ran before the cards were on screen.
+  const longTasks = seen.long.reduce((sum, [start, d]) => sum + Math.max(0, Math.min(start + d, cards) - start), 0)
+  return { cards, firstRequest: list ? list.start : NaN, longTasks, js, css }
+}
