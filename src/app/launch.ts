@@ -17,6 +17,10 @@ export function launch(after: Promise<void> = firstScreen): Promise<void> {
   installSessionExpiry()
   platform.device.lockPortrait()
   platform.push.setAutoNotification(true)
+  // Network state first: the first list may already be failing in a dead zone,
+  // and the hall shows its last lists only when it knows the network is down.
+  // Also the screen kept on while working, and spoken alerts.
+  startResilience()
   platform.lifecycle.onShow(() => console.log('App Show', '(App)'))
   platform.lifecycle.onHide(() => console.log('App Hide', '(App)'))
   return after.then(() => {
@@ -24,7 +28,5 @@ export function launch(after: Promise<void> = firstScreen): Promise<void> {
     platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
     // Channels, keep-alive, push client id and its poll, push handlers, location timer.
     startDeviceServices()
-    // Network banner state, screen kept on while working, spoken alerts.
-    startResilience()
   })
 }

@@ -30,7 +30,7 @@ describe('system settings screen', () => {
     await flushPromises()
     expect(titles(w)).toEqual([
       '设备信息', '订单批处理', '订单排序方式', '订单首页通过长按操作', '订单操作点击二次确认', '扫码禁用自动取餐', '隐藏订单筛选器',
-      'WebSocket链接', '应用通知', '清空订单通知消息队列', '通知振动', '应用设置', 'APP推送消息', '微信模板消息', '默认通知内容',
+      'WebSocket链接', '应用通知', '清空订单通知消息队列', '通知振动', '语音播报', '应用设置', 'APP推送消息', '微信模板消息', '默认通知内容',
     ])
     expect(w.find('[data-test=device]').text()).toContain('设备型号 Pixel 7')
     expect(w.find('[data-test=device]').text()).toContain('应用版本 v1.23.8')

@@ -93,6 +93,17 @@ describe('settings copy', () => {
     sys.leave()
     expect(stored().notice).toBe(false)
   })
+
+  it.each([
+    ['never set', {}, true],
+    ['turned off', { isSpeak: false }, false],
+  ])('spoken alerts %s read as %s, and switching writes the field back', async (_n, setting, on) => {
+    const sys = await opened({ setting })
+    expect(sys.speak.value).toBe(on)
+    sys.speak.value = !on
+    sys.leave()
+    expect(stored().isSpeak).toBe(!on)
+  })
 })
 
 describe('services', () => {

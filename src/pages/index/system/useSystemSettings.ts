@@ -91,6 +91,11 @@ export function useSystemSettings() {
   }
 
   /** "应用通知" and "通知振动" are one setting seen from two rows. */
+  // Speaking is on unless the rider turned it off: records stored before it existed keep it on.
+  const speak = computed({
+    get: () => copy.value.isSpeak !== false,
+    set: (on: boolean) => void (copy.value.isSpeak = on),
+  })
   const notice = computed({
     get: () => !!copy.value.notice,
     set: (on: boolean) => void (copy.value.notice = on),
@@ -158,6 +163,7 @@ export function useSystemSettings() {
     sortOptions: SORT_OPTIONS,
     sortText,
     notice,
+    speak,
     canDispatch,
     repairing,
     cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
