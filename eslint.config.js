@@ -19,7 +19,8 @@ export default [
       // Route names are the back end's file names (index, mine, login…).
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      // An empty catch must say why in a comment inside it.
+      'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
   {
