@@ -170,12 +170,17 @@ describe('hardening journeys', () => {
     await working(RIDER.mobile)
     const session = await sessionFor(RIDER)
     app = await openApp({ geolocation: WGS, permissions: ['geolocation', 'notifications'], path: '#/pages/index/index' })
+    // Logged out, the app settles on the login page first; the stored records are written after that, then the hall is opened afresh.
+    await app.page.waitForURL(/pages\/auth\/login/)
     await app.page.evaluate((s) => {
       const deep = '{"a":'.repeat(5000) + '{}' + '}'.repeat(5000)
       localStorage.setItem('deliveryAliveData', `{"vuex_token":${JSON.stringify(s.token)},"vuex_info":${JSON.stringify(s.info)},"vuex_layout":${deep},"vuex_cid":"${'x'.repeat(20000)}"}`)
       localStorage.setItem('deliveryPushCid', JSON.stringify('y'.repeat(20000)))
     }, session)
-    await app.page.reload()
+    await app.page.evaluate(() => {
+      history.replaceState(null, '', '#/pages/index/index')
+      location.reload()
+    })
     await app.page.locator('.rt-tabbar').waitFor({ timeout: 10_000 })
     await until('the push id to be registered', () => reachable(RIDER.mobile), 15_000)
     expect((await dispatch(RIDER.mobile)).results).toEqual(['delivered'])
