@@ -3,7 +3,7 @@
 // with an own SMS account sees it masked; the other account pages render.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, openApp, resetSandbox, RIDER, screenshot, sessionFor, type AppSession } from './harness'
+import { control, openApp, resetSandbox, RIDER, screenshot, sessionFor, type AppSession, toastShown as toast, until } from './harness'
 
 let app: AppSession | undefined
 
@@ -21,19 +21,9 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const NEW_PASSWORD = 'newpass88'
 
 const shown = (l: Locator) => l.filter({ visible: true })
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 async function rider(id: number): Promise<Record<string, unknown>> {
   const state = await control<{ riders: Record<string, unknown>[] }>('GET', '/__sandbox/state')
   return state.riders.find((r) => r.id === id)!
-}
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('condition not met in time')
 }
 const dialog = (page: Page, title: string) => shown(page.locator('.van-dialog', { has: page.locator('.van-dialog__header', { hasText: title }) }))
 
@@ -54,13 +44,13 @@ describe('account journey', () => {
     await nick.getByPlaceholder('请输入昵称').fill('快马小张')
     await nick.getByRole('button', { name: '确定' }).click()
     await toast(page, '保存成功')
-    await until(async () => (await rider(1)).nick_name === '快马小张')
+    await until('the account change', async () => (await rider(1)).nick_name === '快马小张')
     const info = await page.evaluate(() => JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}').vuex_info as Record<string, unknown>)
     expect(info.nick_name).toBe('快马小张')
 
     // Avatar through the upload.
     await page.locator('.setting__avatar input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
-    await until(async () => String((await rider(1)).avatar).startsWith('uploads/'))
+    await until('the account change', async () => String((await rider(1)).avatar).startsWith('uploads/'))
     const journal = await control<{ items: { method: string; body: Record<string, unknown> }[] }>('GET', '/__sandbox/requests?path=/delivery/info')
     const puts = journal.items.filter((r) => r.method === 'PUT')
     // Only the edited field travels.
@@ -78,7 +68,7 @@ describe('account journey', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'setting-bank')
     await bank.getByRole('button', { name: '确定' }).click()
-    await until(async () => (await rider(1)).bank_account === '6222021202009999888')
+    await until('the account change', async () => (await rider(1)).bank_account === '6222021202009999888')
     await bank.waitFor({ state: 'hidden' })
 
     // The mobile dialog checks its fields as they change.
@@ -121,7 +111,7 @@ describe('account journey', () => {
     await page.locator('#login-password').fill(NEW_PASSWORD)
     await page.locator('.auth--login .auth__submit').click()
     await page.waitForURL(/#\/pages\/index\/index$/)
-    await until(async () => !!(await page.evaluate(() => JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}').vuex_info?.nick_name)))
+    await until('the account change', async () => !!(await page.evaluate(() => JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}').vuex_info?.nick_name)))
     const again = await page.evaluate(() => JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}').vuex_info as Record<string, unknown>)
     expect(again.nick_name).toBe('快马小张')
     expect(String(again.avatar)).toMatch(/^uploads\//)
@@ -147,7 +137,7 @@ describe('account journey', () => {
     await shown(page.locator('input[name=vms_app_secret]')).fill('vmsSecretNew')
     await page.getByRole('button', { name: '保存' }).click()
     await toast(page, '修改成功')
-    await until(async () => (await rider(3)).notify_app_secret === 'smsSecretDemo vmsSecretNew')
+    await until('the account change', async () => (await rider(3)).notify_app_secret === 'smsSecretDemo vmsSecretNew')
 
     // Back goes to a fresh settings page.
     await page.locator('.notify__bar .van-nav-bar__left').click()

@@ -3,11 +3,8 @@
 // added by a hardware scanner's key burst; a batch pick-up with one refusal.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, SECOND_RIDER, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, SECOND_RIDER, type AppSession, toastShown as toast } from './harness'
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog', { hasText: text })

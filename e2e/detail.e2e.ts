@@ -4,7 +4,7 @@
 // route, a refunded order's cancellation and a push tapped while the app is open.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, SECOND_RIDER, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, SECOND_RIDER, type AppSession, toastShown as toast } from './harness'
 import { browserPoint } from './support'
 
 const CENTRE = { lat: 30.274085, lng: 120.15507 }
@@ -21,9 +21,6 @@ async function findOrder(match: (o: WireOrder) => boolean, what: string): Promis
   return o
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 function tile(page: Page, key: string) {
   return page.locator(`[data-tile=${key}]`)

@@ -3,11 +3,8 @@
 // back office settles it; the bill log paged to its end.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, type AppSession, toastShown as toast } from './harness'
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 /** Screenshots after the page has slid in. */
 async function shot(page: Page, name: string): Promise<void> {

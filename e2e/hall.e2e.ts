@@ -3,7 +3,7 @@
 // every tab.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession, toastShown as toast } from './harness'
 import { browserPoint } from './support'
 
 type LatLng = { lat: number; lng: number }
@@ -15,9 +15,6 @@ async function merchant(id: number): Promise<LatLng & { title: string }> {
   return m
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 function card(page: Page, tab: number, id: number) {
   return page.locator(`[data-test=list-${tab}] [data-test=card][data-id="${id}"]`)

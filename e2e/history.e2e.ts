@@ -3,12 +3,9 @@
 // statistics and history, and opened in its detail with its log.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, control, openApp, resetSandbox, sandboxUrl, screenshot, sessionFor, type AppSession } from './harness'
+import { appUrl, control, openApp, resetSandbox, sandboxUrl, screenshot, sessionFor, type AppSession, toastShown as toast } from './harness'
 import { browserPoint } from './support'
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500)

@@ -3,7 +3,7 @@
 // switched off, and the push repair registers a device the back end forgot.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
+import { control, openApp, resetSandbox, screenshot, sessionFor, until, type AppSession, toastShown as toast } from './harness'
 import { browserPoint } from './support'
 
 interface LocationReport { via: 'socket' | 'http'; lat: number; lng: number; at: number }
@@ -24,9 +24,6 @@ function reportNear(p: { lat: number; lng: number }, since: number) {
   return async () => (await locations()).find((l) => l.at * 1000 >= since - 1000 && near(l, p))
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
-}
 
 async function storedSetting(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}').vuex_setting ?? {})

@@ -6,7 +6,7 @@ import { useAppStore, vuex } from '@/store'
 import { profileShape } from '@/store/shape'
 import type { ProfileRecord } from '@/types/records'
 import { getCurrentPages } from '@/runtime'
-import { baseConfig, configLoaded } from './config'
+import { baseConfig } from './config'
 import { route } from './router'
 
 /** Sends the rider to login, remembering where they were. */
@@ -39,7 +39,7 @@ export function authFilter(): boolean {
       .catch(() => undefined)
   }
   // "" after an update, or the empty default of a first start: either way there is nothing to work with yet.
-  if (!configLoaded()) baseConfig().catch(() => undefined)
+  if (!s.configLoaded) baseConfig().catch(() => undefined)
   ws.connect()
   return true
 }

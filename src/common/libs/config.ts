@@ -41,7 +41,3 @@ export async function baseConfig(force = false, o: { background?: boolean } = {}
   else if (layout !== undefined) console.warn('layout record refused; the stored one stays', '(common/libs/config)')
   return rest
 }
-
-export function configLoaded(): boolean {
-  return useAppStore().configLoaded
-}

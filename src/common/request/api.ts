@@ -210,11 +210,6 @@ export type OperationName = keyof typeof api
 export type ParamsOf<K extends OperationName> = Parameters<(typeof api)[K]>[0]
 export type ReplyOf<K extends OperationName> = Awaited<ReturnType<(typeof api)[K]>>
 
-/** Method and path of every operation, for the sandbox's contract check. */
-export const catalogue: Record<OperationName, { method: Method; path: string; query: boolean }> = Object.fromEntries(
-  (Object.keys(api) as OperationName[]).map((name) => [name, { method: api[name].method, path: api[name].path, query: api[name].query }]),
-) as Record<OperationName, { method: Method; path: string; query: boolean }>
-
 // ---- the public map web services ----
 
 export const maps = {

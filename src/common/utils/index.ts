@@ -1,6 +1,18 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
 
+export const PREVIEW_FAILED = '预览图片失败'
+
+/** Stored pictures in the full-screen viewer, from `index`; says so when the viewer cannot open. */
+export function previewFiles(paths: readonly string[], index = 0): void {
+  try {
+    platform.image.preview(paths.map((p) => fullUrl(p)), index)
+  } catch {
+    // The viewer refused (a missing picture or no viewer): say so instead of doing nothing.
+    util.toast(PREVIEW_FAILED)
+  }
+}
+
 export const util = {
   /** Short, non-blocking message; every toast of the app goes through here. */
   toast(message: string, duration = 2000): void {

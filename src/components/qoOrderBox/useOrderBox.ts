@@ -1,16 +1,14 @@
 // The box form's logic: load the box when the id changes, upload one picture,
 // and hand over only what the rider changed.
 import { reactive, ref, watch } from 'vue'
-import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { settle, failureOf } from '@/common/request/failure'
 import { uploadFile, uploadTarget, type WidgetItem } from '@/common/libs/upload'
-import { fullUrl, util } from '@/common/utils'
+import { previewFiles } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
 import type { BoxRecord, Id } from '@/types/records'
 import { changedFields, DEFAULT_BOX_PICTURE } from './box'
 
-export const PREVIEW_FAILED = '预览图片失败'
 
 /** What "保存" hands over: a new box's title and picture, or the changed fields of an existing one with its id. */
 export type BoxSubmit = { item: BoxRecord } | { changes: BoxRecord & { id: Id } }
@@ -77,11 +75,7 @@ export function useOrderBox(o: { boxId: () => number | string | undefined }) {
   }
 
   function showPicture(): void {
-    try {
-      platform.image.preview([fullUrl(preview.value)])
-    } catch {
-      util.toast(PREVIEW_FAILED)
-    }
+    previewFiles([preview.value])
   }
 
   function record(): BoxSubmit {

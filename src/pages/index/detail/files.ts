@@ -2,11 +2,10 @@
 import { platform } from '@/platform'
 import { linkHandle } from '@/common/libs/link'
 import { go } from '@/common/libs/router'
-import { fullUrl, util } from '@/common/utils'
+import { fullUrl, previewFiles, util } from '@/common/utils'
 import { asArray, isRecord, text } from '@/common/utils/values'
 import type { OrderRecord } from '@/types/records'
 
-export const PREVIEW_FAILED = '预览图片失败'
 export const COPIED = '已复制'
 
 /**
@@ -41,11 +40,7 @@ export function orderFiles(current: () => OrderRecord | null) {
       paths = asArray(list).filter((p): p is string => typeof p === 'string' && p !== '')
     }
     if (!paths.length) return
-    try {
-      platform.image.preview(paths.map((p) => fullUrl(p)), index)
-    } catch {
-      util.toast(PREVIEW_FAILED)
-    }
+    previewFiles(paths, index)
   }
 
   async function handleCopy(value: unknown): Promise<void> {
