@@ -12,6 +12,9 @@ import { authFilter } from '@/common/libs/auth'
 import { holdSocketsUntil } from '@/platform/web/socket'
 import { startFirstList } from './pages/index/hall/firstList'
 import { firstScreen, watchFirstScreen } from './app/firstScreen'
+// The order hall, the page a stored session opens on, comes in the entry: as a page chunk it was some
+// thirty files asked for once the entry had run, each answer waiting its turn on the busy main thread.
+import HallPage from './pages/index/index.vue'
 import './app/base.css'
 
 /** The entry page is the order hall (no route in the address, or the hall's). */
@@ -36,13 +39,10 @@ function boot(): void {
   // hall's first page leaves now, and connections wait until it is on screen.
   watchFirstScreen()
   holdSocketsUntil(firstScreen)
-  if (opensOnHall()) {
-    startFirstList()
-    // The hall's code loads beside the entry rather than after it has run.
-    void pages[0].component()
-  }
+  if (opensOnHall()) startFirstList()
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
-  installPages(pages, { tabBar, guard: () => void authFilter() })
+  const table = pages.map((p) => (p === pages[0] ? { ...p, component: () => Promise.resolve({ default: HallPage }) } : p))
+  installPages(table, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
   app.use(pinia)
   app.mixin({

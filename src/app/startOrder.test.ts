@@ -18,7 +18,7 @@ describe('start with a stored session', () => {
     vi.useFakeTimers()
     const fake = installFakePlatform()
     fake.storage.set('deliveryAliveData', { vuex_token: 'T0', vuex_info: { id: 1, is_rest: 2 }, vuex_config: { mod: {} } })
-    fake.storage.set('deliverySessionData', { vuex_location: { status: true, latitude: 30.27, longitude: 120.15, address: '湖滨' } })
+    fake.storage.set('deliverySessionData', { vuex_location: { status: true, latitude: 30.27415, longitude: 120.15515, address: '湖滨' } })
     fake.http.reply('GET /order/deliveryOrders', () => (order.push('list'), { items: [] }))
     document.body.innerHTML = '<div id="app"></div>'
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -34,7 +34,7 @@ describe('start with a stored session', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(order[0]).toBe('list')
     expect(order).toContain('services')
-    // The hall took the page sent at start instead of asking again.
+    // The hall took the page sent at start instead of asking again (the phone is where it was).
     expect(order.filter((x) => x === 'list')).toHaveLength(1)
   })
 })
