@@ -5,7 +5,10 @@
 // and one JSON line; asserts nothing.
 //   - cold start with a stored session to 10 cards, interleaved app / bare,
 //     a fresh context each run: time, first list request, long tasks, bytes;
-//     and for the app how soon the channel is open and push registered;
+//     and for the app how soon the channel is open and push registered. The
+//     app starts as a phone used before does, with its last position stored
+//     (the bare page reads its position from the address); a few more starts
+//     without one show what waiting for the first fix costs;
 //   - tab tap → next paint (event timing) with 10 and with 200 cards per tab;
 //   - DOM, listeners and heap with 200 cards in each of the four tabs;
 //   - dispatch → order sound; login → push registered;
@@ -77,8 +80,11 @@ const pageTime = async (page: Page) => {
 
 interface AppStart extends StartFigures { channel: number; pushRegistered: number }
 
-async function appStart(browser: Browser, url: string, session: Session): Promise<AppStart> {
-  const v = await openVisit(browser, { session, permissions: ['geolocation', 'notifications'] })
+/** Where the last shift left the phone, as the app stores it. */
+const LAST_POSITION = { latitude: CENTRE.lat, longitude: CENTRE.lng, address: '武林广场' }
+
+async function appStart(browser: Browser, url: string, session: Session, stored = true): Promise<AppStart> {
+  const v = await openVisit(browser, { session, lastPosition: stored ? LAST_POSITION : undefined, permissions: ['geolocation', 'notifications'] })
   let channelAt = NaN
   let cidAt = NaN
   v.page.on('websocket', (ws) => {
@@ -394,6 +400,8 @@ async function main(): Promise<void> {
       a.push(await appStart(browser, appUrl, session))
       b.push(await bareStart(browser, bareUrl))
     }
+    const unplaced: AppStart[] = []
+    for (let i = 0; i < Math.min(RUNS, 3); i++) unplaced.push(await appStart(browser, appUrl, session, false))
     const t = await tabs(browser, appUrl, session)
     const sound = await pushToSound(browser, appUrl, session, riderId)
     const loginPush = await loginToPush(browser, appUrl, riderId)
@@ -405,6 +413,7 @@ async function main(): Promise<void> {
       cpuSlowdown: CPU_SLOWDOWN,
       coldStart: { app: m(a, (x) => x.cards), bare: m(b, (x) => x.cards), ratio: m(a, (x) => x.cards) / m(b, (x) => x.cards) },
       firstRequest: { app: m(a, (x) => x.firstRequest), bare: m(b, (x) => x.firstRequest) },
+      noStoredPosition: { cards: m(unplaced, (x) => x.cards), firstRequest: m(unplaced, (x) => x.firstRequest), runs: unplaced.length },
       longTasks: { app: m(a, (x) => x.longTasks), bare: m(b, (x) => x.longTasks) },
       firstScreenKB: {
         appJs: m(a, (x) => x.js) / 1024, appCss: m(a, (x) => x.css) / 1024, app: m(a, (x) => x.js + x.css) / 1024,
@@ -424,6 +433,7 @@ async function main(): Promise<void> {
     const rows: [string, string, string][] = [
       ['cold start → 10 cards', ms(r.coldStart.app), `${ms(r.coldStart.bare)}   app/bare ${r.coldStart.ratio.toFixed(2)}×`],
       ['first list request starts', ms(r.firstRequest.app), `${ms(r.firstRequest.bare)}   +${ms(r.firstRequest.app - r.firstRequest.bare)}`],
+      [`no stored position (${r.noStoredPosition.runs} runs): request, cards`, `${ms(r.noStoredPosition.firstRequest)}, ${ms(r.noStoredPosition.cards)}`, ''],
       ['long tasks before the cards', ms(r.longTasks.app), `${ms(r.longTasks.bare)}   ${(r.longTasks.app / r.longTasks.bare).toFixed(2)}×`],
       ['first screen JS / CSS (gz)', `${r.firstScreenKB.appJs.toFixed(1)} / ${r.firstScreenKB.appCss.toFixed(1)} KB`, `${r.firstScreenKB.bareJs.toFixed(1)} / ${r.firstScreenKB.bareCss.toFixed(1)} KB`],
       ['first screen JS + CSS (gz)', `${r.firstScreenKB.app.toFixed(1)} KB`, `${r.firstScreenKB.bare.toFixed(1)} KB`],
@@ -441,8 +451,8 @@ async function main(): Promise<void> {
       [`${s.hours} h shift: position reports / min`, s.reportsPerMinute.toFixed(2), ''],
     ]
     console.log(`\nCPU slowdown ${CPU_SLOWDOWN}×, 390×844, medians of ${RUNS}, ${PER_TAB} orders per tab, ${r.seconds.toFixed(0)} s\n`)
-    console.log(`${'figure'.padEnd(38)} ${'app'.padEnd(30)} bare`)
-    for (const [k, x, y] of rows) console.log(`${k.padEnd(38)} ${x.padEnd(30)} ${y}`)
+    console.log(`${'figure'.padEnd(44)} ${'app'.padEnd(30)} bare`)
+    for (const [k, x, y] of rows) console.log(`${k.padEnd(44)} ${x.padEnd(30)} ${y}`)
     const json = JSON.parse(JSON.stringify(r, (_k, v) => (typeof v === 'number' ? round(v, 2) : v)))
     console.log('\n' + JSON.stringify({ bench: 'app', ...json }))
   } finally {

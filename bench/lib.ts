@@ -69,6 +69,8 @@ export interface Visit {
 
 export interface VisitOptions {
   session?: { token: string; info: Record<string, unknown> }
+  /** the last position the app stored (GCJ-02), beside the session */
+  lastPosition?: { latitude: number; longitude: number; address?: string }
   /** more init script text, run after the recorders */
   init?: string
   throttle?: boolean
@@ -84,6 +86,10 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
   if (o.session) {
     const stored = JSON.stringify({ vuex_token: o.session.token, vuex_info: o.session.info })
     await context.addInitScript({ content: `if (!localStorage.getItem('deliveryAliveData')) localStorage.setItem('deliveryAliveData', ${JSON.stringify(stored)});` })
+  }
+  if (o.lastPosition) {
+    const stored = JSON.stringify({ vuex_location: { status: true, ...o.lastPosition } })
+    await context.addInitScript({ content: `if (!localStorage.getItem('deliverySessionData')) localStorage.setItem('deliverySessionData', ${JSON.stringify(stored)});` })
   }
   if (o.init) await context.addInitScript({ content: o.init })
   const page = await context.newPage()

@@ -2,6 +2,8 @@
 // or, whatever the first page is, a short while after start. Work the rider
 // does not see at once (device services, connections, configuration refresh)
 // waits for it so that it does not compete with the first list.
+import { afterNextPaint } from '@/common/utils/frame'
+
 const AT_MOST_MS = 1500
 
 let drawn: () => void = () => undefined
@@ -21,8 +23,5 @@ export function watchFirstScreen(): void {
 
 /** The first cards are in the DOM: once the frame that shows them is painted. */
 export function firstScreenDrawn(): void {
-  if (done) return
-  const raf = globalThis.requestAnimationFrame
-  if (typeof raf === 'function') raf(() => setTimeout(() => drawn(), 0))
-  else drawn()
+  if (!done) afterNextPaint(() => drawn())
 }

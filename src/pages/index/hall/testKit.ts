@@ -1,7 +1,9 @@
 // Small fixtures for the hall's tests: a logged-in rider near a merchant and
 // order records shaped like the back end's.
 import { effectScope } from 'vue'
+import { vi } from 'vitest'
 import { vuex } from '@/store'
+import { afterNextPaint } from '@/common/utils/frame'
 import type { OrderRecord } from '@/types/records'
 import { useOrderHall, type PageType } from './useOrderHall'
 import { useHallActions } from './useHallActions'
@@ -49,6 +51,14 @@ export function orders(count: number, from = 1, extra: Partial<OrderRecord> = {}
 /** Lets pending promise continuations (fake replies) run. */
 export async function flush(times = 50): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/** The rider taps a tab: its first page goes out once the frame after the tap is drawn. */
+export async function openTab(hall: { chooseTab(tab: number): void }, tab: number): Promise<void> {
+  hall.chooseTab(tab)
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+  else await new Promise<void>((r) => afterNextPaint(r))
+  await flush()
 }
 
 /** The hall's logic outside a component, with its watchers alive until `stop()`. */

@@ -8,7 +8,7 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
 vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
 
-const { flush, login, mountHall, order, orders, riderAway, CUSTOMER } = await import('./testKit')
+const { flush, login, mountHall, openTab, order, orders, riderAway, CUSTOMER } = await import('./testKit')
 const { DELIVERING, NEW_TASKS, TASK_HALL, TO_PICK_UP } = await import('./useOrderHall')
 const { useOrderConfig } = await import('@/common/order/useOrderConfig')
 
@@ -27,7 +27,7 @@ describe('order hall actions', () => {
   /** The rider opens a tab whose list the back end answers with these cards; what that sent is forgotten. */
   async function seed(tab: number, list = orders(3)): Promise<void> {
     fake.http.reply(LIST_KEY[tab], { items: list }, true)
-    kit.hall.chooseTab(tab)
+    await openTab(kit.hall, tab)
     await flush()
     fake.http.requests.length = 0
     fake.toasts.length = 0
@@ -517,7 +517,7 @@ describe('order hall actions', () => {
       fake.http.reply('GET /delivery/orders', () => new Promise((r) => (release = () => r({ items: orders(1, 50) }))), true)
       fake.http.reply('GET /delivery/orders', { items: orders(3, 60) }, true)
       fake.http.reply('PUT /order/deliveryTake', {})
-      kit.hall.chooseTab(DELIVERING)
+      await openTab(kit.hall, DELIVERING)
       await flush()
       // A pick-up's reply from the other tab resets 配送中 meanwhile.
       await kit.actions.pickUp(20)

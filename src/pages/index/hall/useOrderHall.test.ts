@@ -19,7 +19,7 @@ vi.mock('@/common/libs/location', async (importOriginal) => {
   }
 })
 
-const { flush, login, mountHall, orders } = await import('./testKit')
+const { flush, login, mountHall, openTab, orders } = await import('./testKit')
 const { hallTypeValues, tabOf } = await import('./useOrderHall')
 
 type Fake = ReturnType<typeof installFakePlatform>
@@ -162,7 +162,7 @@ describe('order hall lists', () => {
   ])('tab %i asks for status %j', async (tab, status) => {
     const { hall } = hallKit
     fake.http.reply(OWN, { items: [] })
-    hall.chooseTab(tab)
+    await openTab(hall, tab)
     await flush()
     expect(fake.http.last(OWN)!.query.status).toEqual(status)
   })
@@ -178,13 +178,13 @@ describe('order hall lists', () => {
     hall.search()
     await flush()
     expect(fake.http.last(NEAR)!.query.order_number).toBe('5678')
-    hall.chooseTab(2)
+    await openTab(hall, 2)
     hall.chooseSearchType(2)
     await flush(100)
     hall.search()
     await flush()
     expect(fake.http.last(OWN)!.query).toMatchObject({ code: '5678', hub_id: '1' })
-    hall.chooseTab(0)
+    await openTab(hall, 0)
     await flush()
     expect(Object.keys(fake.http.last(NEW)!.query).sort()).toEqual(['lat', 'limit', 'lng', 'page', 'sort'])
   })
@@ -229,7 +229,7 @@ describe('order hall lists', () => {
       expect(fake.http.sent(NEW)).toHaveLength(1)
       expect(hall.lists[0].value.map((o) => o.id)).toEqual([42])
 
-      hall.chooseTab(1)
+      await openTab(hall, 1)
       await flush()
       const surveys = fake.http.sent(SURVEY).length
       vuex('vuex_order_channel', [42, 43])

@@ -18,6 +18,7 @@ import { useHallLists } from './useHallLists'
 import { useHallSearch } from './useHallSearch'
 import { useCardViews } from './useCardViews'
 import { NEW_TASKS, TAB_NAMES, TASK_HALL, TO_PICK_UP, tabOf, type Tab } from './tabs'
+import { afterNextPaint } from '@/common/utils/frame'
 
 export * from './tabs'
 export { PAGE_SIZE } from '@/common/list/usePagedList'
@@ -119,8 +120,13 @@ export function useOrderHall(pageType: PageType) {
   }
 
   function chooseTab(tab: number): void {
-    current.value = tabOf(tab)
-    void lists.load(current.value, true)
+    const chosen = tabOf(tab)
+    current.value = chosen
+    // The tab shows its cards at once; its fresh first page is asked for once that frame is drawn,
+    // unless the rider has moved on to another tab by then.
+    afterNextPaint(() => {
+      if (current.value === chosen) void lists.load(chosen, true)
+    })
   }
 
   function filterChanged(record: unknown): void {
