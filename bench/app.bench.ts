@@ -3,8 +3,10 @@
 // Chromium at 390×844 with a 4× CPU slowdown against the sandbox, 200 open
 // orders and 200 of the rider's own in each of the other tabs. Prints a table
 // and one JSON line; asserts nothing.
-//   - cold start with a stored session to 10 cards, interleaved app / bare,
-//     a fresh context each run: time, first list request, long tasks, bytes;
+//   - cold start with a stored session to 10 cards (the start of the frame
+//     that paints them, recorded inside the page: the driver's polling, which
+//     waits for a frame of its own, adds nothing), interleaved app / bare, a
+//     fresh context each run: time, first list request, long tasks, bytes;
 //     and for the app how soon the channel is open and push registered. The
 //     app starts as a phone used before does, with its last position stored
 //     (the bare page reads its position from the address); a few more starts
@@ -28,7 +30,7 @@ import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs'
 import {
-  APP_ID, CENTRE, CHROMIUM_ARGS, CPU_SLOWDOWN, OTHER_RIDER_ID, RIDER_MOBILE, build, median, openVisit, painted, pct, round, sleep,
+  APP_ID, CENTRE, CHROMIUM_ARGS, CPU_SLOWDOWN, OTHER_RIDER_ID, RIDER_MOBILE, build, firstFrameWith, median, openVisit, painted, pct, round, sleep,
   startFigures, type StartFigures, type Visit,
 } from './lib'
 
@@ -84,7 +86,9 @@ interface AppStart extends StartFigures { channel: number; pushRegistered: numbe
 const LAST_POSITION = { latitude: CENTRE.lat, longitude: CENTRE.lng, address: '武林广场' }
 
 async function appStart(browser: Browser, url: string, session: Session, stored = true): Promise<AppStart> {
-  const v = await openVisit(browser, { session, lastPosition: stored ? LAST_POSITION : undefined, permissions: ['geolocation', 'notifications'] })
+  const v = await openVisit(browser, {
+    session, lastPosition: stored ? LAST_POSITION : undefined, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 },
+  })
   let channelAt = NaN
   let cidAt = NaN
   v.page.on('websocket', (ws) => {
@@ -94,7 +98,7 @@ async function appStart(browser: Browser, url: string, session: Session, stored 
   })
   v.page.on('requestfinished', (r) => void (new URL(r.url()).pathname === CID_PATH && Number.isNaN(cidAt) && (cidAt = Date.now())))
   await v.page.goto(url)
-  const at = await painted(v.page, cards(1), 10)
+  const at = await firstFrameWith(v.page)
   const until = Date.now() + 6000
   while ((Number.isNaN(channelAt) || Number.isNaN(cidAt)) && Date.now() < until) await sleep(50)
   const toPage = await pageTime(v.page)
@@ -104,9 +108,9 @@ async function appStart(browser: Browser, url: string, session: Session, stored 
 }
 
 async function bareStart(browser: Browser, url: string): Promise<StartFigures> {
-  const v = await openVisit(browser)
+  const v = await openVisit(browser, { watch: { selector: '[data-test=card]', count: 10 } })
   await v.page.goto(url)
-  const at = await painted(v.page, '[data-test=card]', 10)
+  const at = await firstFrameWith(v.page)
   const f = await startFigures(v, at, HALL_PATH)
   await v.close()
   return f

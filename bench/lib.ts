@@ -73,6 +73,8 @@ export interface VisitOptions {
   lastPosition?: { latitude: number; longitude: number; address?: string }
   /** more init script text, run after the recorders */
   init?: string
+  /** record the first frame holding `count` elements matching `selector` (see `firstFrameWith`) */
+  watch?: { selector: string; count: number }
   throttle?: boolean
   clock?: boolean
   permissions?: string[]
@@ -91,6 +93,7 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
     const stored = JSON.stringify({ vuex_location: { status: true, ...o.lastPosition } })
     await context.addInitScript({ content: `if (!localStorage.getItem('deliverySessionData')) localStorage.setItem('deliverySessionData', ${JSON.stringify(stored)});` })
   }
+  if (o.watch) await context.addInitScript({ content: watchScript(o.watch.selector, o.watch.count) })
   if (o.init) await context.addInitScript({ content: o.init })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -107,6 +110,30 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
     settled: async () => void (await Promise.all(pending)),
     close: () => context.close(),
   }
+}
+
+/**
+ * Inside the page from its first script: once the DOM holds `count` matching
+ * elements, the start time of the next frame (the one that paints them). Read
+ * by the page itself, so the driver's own scripts and polling add nothing.
+ */
+function watchScript(selector: string, count: number): string {
+  return `(function () {
+    var sel = ${JSON.stringify(selector)}, n = ${count};
+    var mo = new MutationObserver(function () {
+      if (document.querySelectorAll(sel).length < n) return;
+      mo.disconnect();
+      requestAnimationFrame(function (t) { window.__bench.frame = t; });
+    });
+    mo.observe(document, { childList: true, subtree: true });
+  })();`
+}
+
+/** The frame time recorded by the `watch` option of the visit. */
+export function firstFrameWith(page: Page, timeout = 60_000): Promise<number> {
+  return page
+    .waitForFunction(() => (window as unknown as { __bench: { frame?: number } }).__bench.frame ?? false, undefined, { polling: 100, timeout })
+    .then((h) => h.jsonValue() as Promise<number>)
 }
 
 /** Milliseconds since navigation at the first frame that holds `count` elements matching `selector`. */
