@@ -8,9 +8,10 @@
 //     waits for a frame of its own, adds nothing), interleaved app / bare, a
 //     fresh context each run: time, first list request, long tasks, bytes;
 //     and for the app how soon the channel is open and push registered. The
-//     app starts as a phone used before does, with its last position stored
-//     (the bare page reads its position from the address); a few more starts
-//     without one show what waiting for the first fix costs;
+//     app starts as a phone used before does: with the storage an earlier
+//     start left (session, configuration, settings, last position; the bare
+//     page reads its position from the address); a few more starts without
+//     the stored position show what waiting for the first fix costs;
 //   - tab tap → next paint (event timing) with 10 and with 200 cards per tab;
 //   - DOM, listeners and heap with 200 cards in each of the four tabs;
 //   - dispatch → order sound; login → push registered;
@@ -82,13 +83,22 @@ const pageTime = async (page: Page) => {
 
 interface AppStart extends StartFigures { channel: number; pushRegistered: number }
 
-/** Where the last shift left the phone, as the app stores it. */
-const LAST_POSITION = { latitude: CENTRE.lat, longitude: CENTRE.lng, address: '武林广场' }
+const ALIVE_RECORD = 'deliveryAliveData'
+const SESSION_RECORD = 'deliverySessionData'
 
-async function appStart(browser: Browser, url: string, session: Session, stored = true): Promise<AppStart> {
-  const v = await openVisit(browser, {
-    session, lastPosition: stored ? LAST_POSITION : undefined, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 },
-  })
+/** What an earlier start leaves in the phone's storage: one start with the session, its storage once it has settled. */
+async function earlierStart(browser: Browser, url: string, session: Session): Promise<Record<string, string>> {
+  const v = await openVisit(browser, { session, permissions: ['geolocation', 'notifications'], throttle: false })
+  await v.page.goto(url)
+  await painted(v.page, cards(1), 10)
+  await sleep(4000)
+  const stored = await v.page.evaluate(([a, s]) => ({ [a]: localStorage.getItem(a) ?? '', [s]: localStorage.getItem(s) ?? '' }), [ALIVE_RECORD, SESSION_RECORD] as const)
+  await v.close()
+  return stored
+}
+
+async function appStart(browser: Browser, url: string, stored: Record<string, string>): Promise<AppStart> {
+  const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 } })
   let channelAt = NaN
   let cidAt = NaN
   v.page.on('websocket', (ws) => {
@@ -398,14 +408,16 @@ async function main(): Promise<void> {
     const appUrl = appOrigin + '/'
     const bareUrl = `${bareOrigin}/?api=${encodeURIComponent(api)}&token=${encodeURIComponent(session.token)}&appid=${APP_ID}&lat=${CENTRE.lat}&lng=${CENTRE.lng}`
 
+    const stored = await earlierStart(browser, appUrl, session)
     const a: AppStart[] = []
     const b: StartFigures[] = []
     for (let i = 0; i < RUNS; i++) {
-      a.push(await appStart(browser, appUrl, session))
+      a.push(await appStart(browser, appUrl, stored))
       b.push(await bareStart(browser, bareUrl))
     }
     const unplaced: AppStart[] = []
-    for (let i = 0; i < Math.min(RUNS, 3); i++) unplaced.push(await appStart(browser, appUrl, session, false))
+    const { [SESSION_RECORD]: _position, ...positionless } = stored
+    for (let i = 0; i < Math.min(RUNS, 3); i++) unplaced.push(await appStart(browser, appUrl, positionless))
     const t = await tabs(browser, appUrl, session)
     const sound = await pushToSound(browser, appUrl, session, riderId)
     const loginPush = await loginToPush(browser, appUrl, riderId)

@@ -71,6 +71,8 @@ export interface VisitOptions {
   session?: { token: string; info: Record<string, unknown> }
   /** the last position the app stored (GCJ-02), beside the session */
   lastPosition?: { latitude: number; longitude: number; address?: string }
+  /** local storage as an earlier start of the app left it (raw entries), instead of `session` */
+  stored?: Record<string, string>
   /** more init script text, run after the recorders */
   init?: string
   /** record the first frame holding `count` elements matching `selector` (see `firstFrameWith`) */
@@ -88,6 +90,10 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
   if (o.session) {
     const stored = JSON.stringify({ vuex_token: o.session.token, vuex_info: o.session.info })
     await context.addInitScript({ content: `if (!localStorage.getItem('deliveryAliveData')) localStorage.setItem('deliveryAliveData', ${JSON.stringify(stored)});` })
+  }
+  if (o.stored) {
+    const entries = JSON.stringify(o.stored)
+    await context.addInitScript({ content: `(function (s) { for (var k in s) if (!localStorage.getItem(k)) localStorage.setItem(k, s[k]); })(${entries});` })
   }
   if (o.lastPosition) {
     const stored = JSON.stringify({ vuex_location: { status: true, ...o.lastPosition } })

@@ -84,6 +84,16 @@ describe('base configuration', () => {
     expect(fake.http.sent('GET /config/getConfig')).toHaveLength(1)
   })
 
+  it('callers at the same moment share one request; the next call after it asks again', async () => {
+    fake.http.reply('GET /config/getConfig', { mod: { name: 'x' } })
+    const [a, b] = await Promise.all([baseConfig(), baseConfig(true)])
+    expect(a).toEqual({ mod: { name: 'x' } })
+    expect(b).toBe(a)
+    expect(fake.http.sent('GET /config/getConfig')).toHaveLength(1)
+    await baseConfig(true)
+    expect(fake.http.sent('GET /config/getConfig')).toHaveLength(2)
+  })
+
   it('a layout field 5,000 levels deep is dropped whole; an oversized list is dropped; a configuration of 5,000 fields is refused', async () => {
     let deep: Record<string, unknown> = { dColor: '#000' }
     for (let i = 0; i < 5000; i++) deep = { a: deep }

@@ -23,10 +23,23 @@ export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
   return out as LayoutRecord
 }
 
+/** Fetches on their way, quiet (background) and not: callers at the same moment share one. */
+const fetching = new Map<boolean, Promise<BaseConfig>>()
+
 /** `background`: a fetch the rider did not start (the location timer) stays quiet on a dead network. */
-export async function baseConfig(force = false, o: { background?: boolean } = {}): Promise<BaseConfig> {
+export function baseConfig(force = false, o: { background?: boolean } = {}): Promise<BaseConfig> {
   const stored = useAppStore().vuex_config
-  if (!force && stored && typeof stored === 'object' && stored.mod) return stored
+  if (!force && stored && typeof stored === 'object' && stored.mod) return Promise.resolve(stored)
+  // At start the session guard, the hall and the launch all ask: one request answers them.
+  const quiet = o.background === true
+  const pending = fetching.get(quiet)
+  if (pending) return pending
+  const fetched = fetchConfig(o).finally(() => fetching.delete(quiet))
+  fetching.set(quiet, fetched)
+  return fetched
+}
+
+async function fetchConfig(o: { background?: boolean }): Promise<BaseConfig> {
   const reply = await api.getBaseConfig({}, o)
   const { layout, ...raw } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
   // Every page reads these: a reply too deep or too large to be a configuration is not stored.
