@@ -128,6 +128,21 @@ describe('order card', () => {
     ])
   })
 
+  it('the list reports the end of a locker count-down with the order id', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const now = Date.now() / 1000
+      const view = buildCardView(base({ id: 8, status: 4, box: { status: 1, first_at: Math.floor(now) - 58 } }), 3, { ownId: OWN_ID, longPress: false, tick: 0 }, now)
+      const w = mount(CardList, { props: { views: [view] } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(w.emitted('act')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(w.emitted('act')).toEqual([['locker-done', 8, 3]])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a long press on deliver acts once, after the press is held; letting go early does nothing', async () => {
     vi.useFakeTimers()
     try {
