@@ -73,6 +73,31 @@ describe('order card', () => {
     expect(r.buttons).toEqual(buttons)
   })
 
+  it.each<[string, number, Record<string, string | null>]>([
+    ['on the way the drop-off line names the customer', 1, { drop: '王先生 体育场路 8 号', start: '850|m', end: '1.2|km' }],
+    ['while delivering the customer has a row of their own and distances go', 3, { drop: '体育场路 8 号', start: null, end: null }],
+  ])('%s', (_name, tab, expected) => {
+    const at = new Date(2026, 0, 1, 12, 0).getTime() / 1000
+    const order = base({ scheduled_time: at + 20 * 60, delivery_distance: 850, distance: 1200, order_remark: '不要辣', channel_desc: '美团', is_reserve: 1, merchant_number: 12 })
+    const w = mount(OrderCard, { props: { view: buildCardView(order, tab, { ownId: OWN_ID, longPress: false, tick: 0 }, at) } })
+    const dist = (leg: string) => {
+      const d = w.find(`.dist.${leg}`)
+      return d.exists() ? `${d.attributes('data-value')}|${d.attributes('data-unit')}` : null
+    }
+    const card = w.find('[data-test=card]')
+    expect({
+      time: w.find('[data-test=time]').text(),
+      clock: w.find('[data-test=time]').attributes('data-clock'),
+      pick: w.find('[data-test=pick]').text(),
+      drop: w.find('[data-test=drop]').text(),
+      start: dist('start'),
+      end: dist('end'),
+      remark: w.find('.remark').text(),
+      marks: ['logo', 'reserve'].filter((c) => card.classes(c)),
+      logo: (card.element as HTMLElement).style.getPropertyValue('--logo').includes('meituan.png'),
+    }).toEqual({ time: '剩余20分钟', clock: '12:20', pick: '#12 面馆', remark: '备注：不要辣', marks: ['logo', 'reserve'], logo: true, ...expected })
+  })
+
   it('draws the lines of an order whose pick-up point was deleted', () => {
     const { w } = render(base({ start: null, merchant_number: 7 }), 1)
     expect(w.find('[data-test=pick]').text()).toBe('#7 该中转站已删除')
@@ -81,7 +106,8 @@ describe('order card', () => {
 
   it('a delivering card shows the masked customer line; a locker count-down shows the seconds left', () => {
     const { w } = render(base({ status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) - 20 } }), 3)
-    expect(w.findAll('[data-test=customer] span').map((s) => s.text())).toEqual(['王先生', '138****5678'])
+    const customer = w.find('[data-test=customer]')
+    expect([customer.text(), customer.find('.mobile').text()]).toEqual(['王先生138****5678', '138****5678'])
     expect(Number(w.find('.count').text())).toBeGreaterThanOrEqual(39)
     expect(Number(w.find('.count').text())).toBeLessThanOrEqual(40)
   })
@@ -100,6 +126,21 @@ describe('order card', () => {
       ['call-customer', 42, 3],
       ['open', 42, 3],
     ])
+  })
+
+  it('the list reports the end of a locker count-down with the order id', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const now = Date.now() / 1000
+      const view = buildCardView(base({ id: 8, status: 4, box: { status: 1, first_at: Math.floor(now) - 58 } }), 3, { ownId: OWN_ID, longPress: false, tick: 0 }, now)
+      const w = mount(CardList, { props: { views: [view] } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(w.emitted('act')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(w.emitted('act')).toEqual([['locker-done', 8, 3]])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a long press on deliver acts once, after the press is held; letting go early does nothing', async () => {

@@ -29,8 +29,10 @@ export interface CardView {
   key: string
   id: Id
   tab: number
-  channelLogo: string
-  reserve: boolean
+  /** The card's classes: its kind and the marks of its head (logo, reservation), which CSS draws. */
+  cardClass: string
+  /** The channel logo as a CSS image ('' without one): a decoration, drawn by CSS. */
+  logo: string
   timeText: string
   timeColor: string
   clock: string
@@ -39,13 +41,16 @@ export interface CardView {
   delivering: boolean
   pickDistance: DistanceParts
   pickLabel: string
+  /** What follows the label on the pick-up line, starting with the space between them. */
   pickName: string
   pickAddress: string
   dropDistance: DistanceParts
+  /** The drop-off line: "王先生 address" on the way there; only the address while delivering, under which the customer line names them. */
+  dropLine: string
   dropCall: string
-  dropName: string
   dropHubAddress: string
   customerMobile: string
+  /** "备注：…", or '' without a remark. */
   remark: string
   tags: CardTag[]
   buttons: CardButton[]
@@ -140,32 +145,41 @@ export function cardButtons(o: OrderRecord, tab: number, ctx: Pick<CardContext, 
   return b
 }
 
+/** A CSS url() of an address: quotes, backslashes and line breaks escaped so the value stays one string. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
+}
+
 export function buildCardView(o: OrderRecord, tab: number, ctx: CardContext, nowSeconds: number): CardView {
   const channel = channelOf(o.channel_desc)
   const time = remainingTime(o.scheduled_time, nowSeconds)
   const fee = o.fee === undefined || o.fee === null || o.fee === '' ? '0' : String(o.fee)
+  const delivering = tab === 3
+  const reserve = Number(o.is_reserve) === 1
+  const call = customerCall(o.receive)
+  const remark = typeof o.order_remark === 'string' && o.order_remark ? '备注：' + o.order_remark : ''
   return {
     // The order id: a reloaded page keeps the cards of the orders it still holds.
     key: String(o.id),
     id: o.id,
     tab,
-    channelLogo: channel ? fullUrl(channel.logo, true, 100, 100) : '',
-    reserve: Number(o.is_reserve) === 1,
+    cardClass: 'card' + (channel ? ' logo' : '') + (reserve ? ' reserve' : '') + (delivering ? ' delivering' : ''),
+    logo: channel ? cssUrl(fullUrl(channel.logo, true, 100, 100)) : '',
     timeText: time.text,
     timeColor: time.color,
     clock: clockText(o.scheduled_time, nowSeconds),
     fee,
-    delivering: tab === 3,
+    delivering,
     pickDistance: distanceParts(o.delivery_distance),
     pickLabel: merchantLabel(o),
-    pickName: pickUpName(o),
+    pickName: ' ' + pickUpName(o),
     pickAddress: pickUpAddress(o),
     dropDistance: distanceParts(o.distance),
-    dropCall: customerCall(o.receive),
-    dropName: dropOffName(o),
+    dropLine: delivering ? dropOffName(o) : `${call} ${dropOffName(o)}`,
+    dropCall: call,
     dropHubAddress: dropOffHubAddress(o),
     customerMobile: maskMobile(o.receive?.mobile),
-    remark: typeof o.order_remark === 'string' ? o.order_remark : '',
+    remark,
     tags: cardTags(o, tab, ctx.ownId),
     buttons: cardButtons(o, tab, ctx, nowSeconds),
   }
