@@ -23,9 +23,13 @@ export function launch(after: Promise<void> = firstScreen): Promise<void> {
   startResilience()
   platform.lifecycle.onShow(() => console.log('App Show', '(App)'))
   platform.lifecycle.onHide(() => console.log('App Hide', '(App)'))
-  return after.then(() => {
+  // One task each, so that a tap right after the first screen is not kept waiting behind all of them.
+  const next = () => new Promise<void>((r) => setTimeout(r, 0))
+  return after.then(async () => {
     baseConfig(true).catch(() => undefined)
+    await next()
     platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
+    await next()
     // Channels, keep-alive, push client id and its poll, push handlers, location timer.
     startDeviceServices()
   })

@@ -18,6 +18,7 @@ const { flush, login, mountHall, orders } = await import('@/pages/index/hall/tes
 const { startNetwork, stopNetwork } = await import('@/app/network')
 const { startResilience, stopResilience } = await import('@/app/resilience')
 const { LIST_CACHE_KEY } = await import('./keptLists')
+const { afterNextPaint } = await import('@/common/utils/frame')
 
 type Fake = ReturnType<typeof installFakePlatform>
 const NEAR = 'GET /order/deliveryOrders'
@@ -41,6 +42,8 @@ describe('kept hall lists', () => {
     if (o.keyword) kit.hall.keyword.value = o.keyword
     await kit.hall.show()
     await flush()
+    // The first page is kept once the frame that shows it is drawn.
+    await new Promise<void>((r) => afterNextPaint(r))
     return kit.hall
   }
 
