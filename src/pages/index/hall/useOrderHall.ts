@@ -19,6 +19,7 @@ import { useHallSearch } from './useHallSearch'
 import { useCardViews } from './useCardViews'
 import { NEW_TASKS, TAB_NAMES, TASK_HALL, TO_PICK_UP, tabOf, type Tab } from './tabs'
 import { afterNextPaint } from '@/common/utils/frame'
+import { firstScreen } from '@/app/firstScreen'
 
 export * from './tabs'
 export { PAGE_SIZE } from '@/common/list/usePagedList'
@@ -103,8 +104,12 @@ export function useOrderHall(pageType: PageType) {
       address.value = '请登录以获取订单'
       return
     }
-    // The first page sent at start is taken now, not after locating and reverse geocoding.
-    if (current.value === TASK_HALL && hasFirstList()) void lists.load(TASK_HALL, true)
+    // The first page sent at start is taken now, not after locating and reverse geocoding; the rest
+    // (order configuration, a fresh fix, the tab counts) waits until its cards are drawn.
+    if (current.value === TASK_HALL && hasFirstList()) {
+      void lists.load(TASK_HALL, true)
+      await firstScreen
+    }
     const config = orderConfig.refresh()
     const locating = locate()
     if (store.vuex_setting?.isSpeed === false) {
