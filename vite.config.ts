@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
+import { preloadStart } from './build/preloadStart.ts'
 
 export default defineConfig({
   base: './',
@@ -13,6 +14,8 @@ export default defineConfig({
     // Vant per component: only what a page uses lands in its chunk.
     Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
     vantStyles(),
+    // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
+    preloadStart(['src/main.ts', 'src/pages/index/index.vue']),
     // The installable app: manifest and one Workbox service worker (sw.js). The app registers it
     // itself after the first screen (platform/web/pwa), so nothing is injected into index.html but
     // the manifest link.
@@ -74,13 +77,5 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      onLog(level, log, handler) {
-        // The order hall is in the page table as a chunk like every page, and main.ts takes it into the
-        // entry on purpose (the first screen in one file): that one dynamic import staying in place is meant.
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]index[\\/]index\.vue/.test(log.message)) return
-        handler(level, log)
-      },
-    },
   },
 })

@@ -44,3 +44,8 @@ export function checkBackendUrl(url: string): string | null {
   if (u.protocol === 'http:' && isLoopbackHost(u.hostname)) return null
   return `后端地址必须使用 https：${url}`
 }
+
+/** Why the app must not start with these back ends (main and fallback), or null. */
+export function backendRefusal(c: Pick<typeof config, 'BaseURL' | 'fallbackBaseURL'>): string | null {
+  return checkBackendUrl(c.BaseURL) ?? (c.fallbackBaseURL ? checkBackendUrl(c.fallbackBaseURL) : null)
+}

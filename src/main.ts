@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createAppPinia, useAppStore } from '@/store'
-import { config, checkBackendUrl } from '@/config'
+import { config, backendRefusal } from '@/config'
 import { http } from '@/common/request'
 import App from './App.vue'
 import BootError from './app/BootError.vue'
@@ -11,23 +11,16 @@ import { pages, tabBar } from './pages'
 import { authFilter } from '@/common/libs/auth'
 import { holdSocketsUntil } from '@/platform/web/socket'
 import { startFirstList } from './pages/index/hall/firstList'
+import { opensOnHall } from './app/entryRoute'
+import { platform } from '@/platform'
 import { firstScreen, watchFirstScreen } from './app/firstScreen'
-// The order hall, the page a stored session opens on, comes in the entry: as a page chunk it was some
-// thirty files asked for once the entry had run, each answer waiting its turn on the busy main thread.
-import HallPage from './pages/index/index.vue'
 import './app/base.css'
-
-/** The entry page is the order hall (no route in the address, or the hall's). */
-function opensOnHall(): boolean {
-  const route = (globalThis.location?.hash ?? '').replace(/^#\/?/, '').split('?')[0]
-  return route === '' || route === pages[0].route
-}
 
 function boot(): void {
   // The store first: everything after it reads the stored session and settings.
   const pinia = createAppPinia()
   useAppStore()
-  const refused = checkBackendUrl(config.BaseURL) ?? (config.fallbackBaseURL ? checkBackendUrl(config.fallbackBaseURL) : null)
+  const refused = backendRefusal(config)
   if (refused) {
     // Tokens and passwords would cross the network in the clear: do not start.
     console.error(refused, '(main)')
@@ -39,10 +32,14 @@ function boot(): void {
   // hall's first page leaves now, and connections wait until it is on screen.
   watchFirstScreen()
   holdSocketsUntil(firstScreen)
-  if (opensOnHall()) startFirstList()
+  // In the browser it went out before all this (boot.ts); started here otherwise.
+  if (opensOnHall()) {
+    startFirstList(platform)
+    // Its files are on their way already (preloaded from index.html); loading it starts now.
+    void pages[0].component()
+  }
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
-  const table = pages.map((p) => (p === pages[0] ? { ...p, component: () => Promise.resolve({ default: HallPage }) } : p))
-  installPages(table, { tabBar, guard: () => void authFilter() })
+  installPages(pages, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
   app.use(pinia)
   app.mixin({

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
+import { api } from '@/common/request/api'
+import { config } from '@/config'
 
 // What happened, in order: requests as the fake back end receives them, and the start of the launch services.
 const order: string[] = []
@@ -19,14 +21,16 @@ describe('start with a stored session', () => {
     const fake = installFakePlatform()
     fake.storage.set('deliveryAliveData', { vuex_token: 'T0', vuex_info: { id: 1, is_rest: 2 }, vuex_config: { mod: {} } })
     fake.storage.set('deliverySessionData', { vuex_location: { status: true, latitude: 30.27415, longitude: 120.15515, address: '湖滨' } })
-    fake.http.reply('GET /order/deliveryOrders', () => (order.push('list'), { items: [] }))
+    fake.http.reply('GET /order/deliveryOrders', () => (order.push('list'), { items: [{ id: 1 }, { id: 2 }] }))
     document.body.innerHTML = '<div id="app"></div>'
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 
     await import('@/main')
     expect(order).toEqual(['list'])
-    expect(fake.http.requests[0]).toMatchObject({ method: 'GET', path: '/order/deliveryOrders' })
+    // The same request as the hall's own list operation, token and app id included.
+    expect(fake.http.requests[0]).toMatchObject({ method: 'GET', path: api.getNearOrderList.path })
+    expect(fake.http.requests[0].header).toMatchObject({ 'X-Token': 'T0', 'X-APPID': config.AppID })
     expect(fake.http.requests[0].url).toContain('lng=120.15')
     expect(fake.http.requests[0].url).toContain('lat=30.27')
 
@@ -34,7 +38,9 @@ describe('start with a stored session', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(order[0]).toBe('list')
     expect(order).toContain('services')
-    // The hall took the page sent at start instead of asking again (the phone is where it was).
+    // The hall took the page sent at start instead of asking again (the phone is where it was), and drew it.
+    expect(order.filter((x) => x === 'list')).toHaveLength(1)
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-test=list-1] [data-test=card]')).toHaveLength(2), { timeout: 10_000 })
     expect(order.filter((x) => x === 'list')).toHaveLength(1)
   })
 })

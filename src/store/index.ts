@@ -1,21 +1,11 @@
 import { defineStore, createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/utils/values'
-import {
-  cidShape, configShape, idListShape, layoutShape, locationShape, profileShape, settingShape, storableProfile, tokenShape,
-} from './shape'
+import { storableProfile } from './shape'
+import { ALIVE_KEYS, ALIVE_RECORD, SESSION_KEYS, SESSION_RECORD, initialState, readRecord } from './stored'
 import type { LocationRecord, ProfileRecord, BaseConfig, LayoutRecord, SettingsRecord } from '@/types/records'
 
-export const ALIVE_RECORD = 'deliveryAliveData'
-export const SESSION_RECORD = 'deliverySessionData'
-
-/** Keys kept in the long-lived record; `vuex_merchant_id` is kept but nothing uses it. */
-const ALIVE_KEYS = ['vuex_info', 'vuex_token', 'vuex_config', 'vuex_layout', 'vuex_setting', 'vuex_cid', 'vuex_merchant_id', 'vuex_order_ids'] as const
-const SESSION_KEYS = ['vuex_location'] as const
-
-export function defaultSetting(): SettingsRecord {
-  return { socket: 'loading', sort: true, notice: true, isLongPress: false, isHiddenFilter: false, isSpeed: false, isVirtual: false, isModal: true, isNormal: false }
-}
+export { ALIVE_RECORD, SESSION_RECORD, defaultSetting, emptyish } from './stored'
 
 export interface StoreState {
   vuex_info: ProfileRecord
@@ -51,46 +41,8 @@ export type StoreValue<P extends StorePath> = P extends StoreKey
       : never
     : never
 
-/** A stored value counts only when present and not "", 0 or false. */
-export function emptyish(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 0 || v === false
-}
-
-function readRecord(key: string): Record<string, unknown> {
-  try {
-    const v = platform.storage.get<unknown>(key)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
-
-/** Start-up values: stored ones where they count and have the shape the app reads, else the defaults. */
-export function initialState(): StoreState {
-  const alive = readRecord(ALIVE_RECORD)
-  const session = readRecord(SESSION_RECORD)
-  const pick = <T>(v: unknown, fallback: T, shape: (v: unknown) => T | undefined): T => {
-    if (emptyish(v)) return fallback
-    const checked = shape(v)
-    return checked === undefined ? fallback : checked
-  }
-  return {
-    vuex_info: pick(alive.vuex_info, {} as ProfileRecord, profileShape),
-    vuex_token: pick(alive.vuex_token, '', tokenShape),
-    vuex_config: pick(alive.vuex_config, {} as BaseConfig, configShape),
-    vuex_layout: pick(alive.vuex_layout, {} as LayoutRecord, layoutShape),
-    vuex_location: pick(session.vuex_location, {} as LocationRecord, locationShape),
-    vuex_cid: pick(alive.vuex_cid, '', cidShape),
-    vuex_order_channel: [],
-    vuex_fresh_order: -1,
-    vuex_order_ids: pick(alive.vuex_order_ids, [], idListShape),
-    // A stored settings record replaces the defaults whole: missing fields stay missing.
-    vuex_setting: pick(alive.vuex_setting, defaultSetting(), settingShape),
-  }
-}
-
 export const useAppStore = defineStore('app', {
-  state: (): StoreState => initialState(),
+  state: (): StoreState => initialState(platform.storage),
   getters: {
     /** A session token is stored. */
     loggedIn: (s): boolean => !!s.vuex_token,
@@ -104,7 +56,7 @@ export const useAppStore = defineStore('app', {
 function persist(root: string, state: StoreState): void {
   const record = (ALIVE_KEYS as readonly string[]).includes(root) ? ALIVE_RECORD : (SESSION_KEYS as readonly string[]).includes(root) ? SESSION_RECORD : null
   if (!record) return
-  const stored = readRecord(record)
+  const stored = readRecord(platform.storage, record)
   let value = (state as unknown as Record<string, unknown>)[root]
   // Identity-card and account numbers stay in memory only.
   if (root === 'vuex_info') value = storableProfile(state.vuex_info)

@@ -5,11 +5,12 @@ import { computed, getCurrentInstance, ref, shallowRef, type Ref, type ShallowRe
 import { onReachBottom } from '@/runtime'
 import { failureOf } from '@/common/request/failure'
 import { isRecord } from '@/common/utils/values'
+import { PAGE_SIZE } from './pageSize'
 
 /** "error": the last load failed; the footer offers to try again. */
 export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'error'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export interface PagedListOptions<T> {
   /** Asks the back end for one page; resolves with the reply. */

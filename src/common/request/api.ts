@@ -11,20 +11,15 @@ import type {
 } from '@/types/records'
 import type { AppraiseRecord, ArticleRecord, HealthRecord, PolicyRecord, TeamRecord } from '@/types/centre'
 import { http, makeVerb, type RequestOptions } from './index'
+import { authHeaders } from './headers'
 import { mapRequest } from './map'
 
-/** Token and app id travel as headers on every back-end request. */
-function authHeaders(): Record<string, string> {
-  const h: Record<string, string> = { 'X-APPID': config.AppID }
-  const token = useAppStore().vuex_token
-  if (token) h['X-Token'] = token
-  return h
-}
+const headers = () => authHeaders(useAppStore().vuex_token)
 
-export const $get = makeVerb('GET', authHeaders)
-export const $post = makeVerb('POST', authHeaders)
-export const $put = makeVerb('PUT', authHeaders)
-export const $delete = makeVerb('DELETE', authHeaders)
+export const $get = makeVerb('GET', headers)
+export const $post = makeVerb('POST', headers)
+export const $put = makeVerb('PUT', headers)
+export const $delete = makeVerb('DELETE', headers)
 
 export type Params = Record<string, unknown>
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -152,6 +152,14 @@ export class HttpClient {
     return platform.http.request(full).then((reply) => this.complete<T>(reply, background, sentToken))
   }
 
+  /**
+   * A reply to a request sent before the client was in use (the hall's first
+   * page at start, see firstList), taken through the same checks as its own.
+   */
+  adopt<T = unknown>(reply: Promise<HttpReply>, sentToken: string): Promise<T> {
+    return reply.then((r) => this.complete<T>(r, false, sentToken))
+  }
+
   // Several requests may overlap: the overlay shows once and goes when the last one ends.
   private loadingCount = 0
   private startLoading(): void {

@@ -1,14 +1,29 @@
 // The task hall's first page, asked for as soon as the app knows a stored
-// session (before the page stack, the hall's code or the configuration are
-// there): it is what the rider opens the app for. The hall takes this reply
-// for its own first load instead of asking again.
-import { platform } from '@/platform'
-import { api } from '@/common/request/api'
-import { useAppStore } from '@/store'
-import { PAGE_SIZE } from '@/common/list/usePagedList'
+// session: in the browser, before Vue, the store, the page stack or the hall's
+// code have been evaluated (see boot.ts); it is what the rider opens the app
+// for, and its answer travels while the rest loads. Nothing here may pull in
+// the app: ports are passed in, the stored records are read as they are kept.
+// The hall takes the reply for its own first load (through the HTTP client's
+// usual checks) instead of asking again.
+import type { DeviceFix, HttpPort, HttpReply, StoragePort } from '@/platform/types'
+import { backendRefusal, config, TIMEOUTS } from '@/config'
+import { encodeQuery } from '@/common/utils/query'
+import { authHeaders } from '@/common/request/headers'
+import { PAGE_SIZE } from '@/common/list/pageSize'
+import { initialState } from '@/store/stored'
+
+/** The hall's list operation (`api.getNearOrderList`); a test keeps the two the same. */
+export const FIRST_PAGE_PATH = '/order/deliveryOrders'
 
 /** A reply older than this is not what the rider should see any more. */
 const KEEP_MS = 10_000
+
+export interface FirstListPorts {
+  http: Pick<HttpPort, 'request'>
+  storage: Pick<StoragePort, 'get'>
+  position: { current(): Promise<DeviceFix> }
+  now(): number
+}
 
 interface Early {
   /** The parameters sent, without the position. */
@@ -16,10 +31,14 @@ interface Early {
   lat: unknown
   lng: unknown
   at: number
-  reply: ReturnType<typeof api.getNearOrderList>
+  /** The token it carried: a 401 is judged against the session that sent it. */
+  token: string
+  reply: Promise<HttpReply>
 }
 
 let early: Early | null = null
+let started = false
+let now = () => Date.now()
 
 const keyOf = (p: Record<string, unknown>) => {
   const rest: Record<string, unknown> = { ...p }
@@ -28,26 +47,34 @@ const keyOf = (p: Record<string, unknown>) => {
   return JSON.stringify(rest, Object.keys(rest).sort())
 }
 
-function send(lat: unknown, lng: unknown): void {
-  const s = useAppStore()
-  const params = { page: 1, limit: PAGE_SIZE, lng, lat, sort: s.vuex_setting?.sort }
-  const reply = api.getNearOrderList(params)
-  // Whoever takes it handles its failure; untaken, it is dropped quietly.
-  reply.catch(() => undefined)
-  early = { key: keyOf(params), lat, lng, at: platform.now(), reply }
-}
-
 /**
- * With a session and the hall as the first page: sends the hall's first page
+ * With a stored session (and no virtual position): sends the hall's first page
  * with the stored position, or the device's first fix when none is stored (its
- * address comes later; the list does not wait for it).
+ * address comes later; the list does not wait for it). Once per start.
  */
-export function startFirstList(): void {
-  const s = useAppStore()
-  if (!s.vuex_token || s.vuex_setting?.isVirtual) return
+export function startFirstList(ports: FirstListPorts): void {
+  if (started) return
+  started = true
+  now = () => ports.now()
+  const s = initialState(ports.storage)
+  // A back end the app refuses to talk to gets no token (the app shows why it stops).
+  if (!s.vuex_token || s.vuex_setting?.isVirtual || backendRefusal(config)) return
+  const send = (lat: unknown, lng: unknown) => {
+    const params = { page: 1, limit: PAGE_SIZE, lng, lat, sort: s.vuex_setting?.sort }
+    const reply = ports.http.request({
+      url: config.BaseURL + FIRST_PAGE_PATH + '?' + encodeQuery(params),
+      method: 'GET',
+      data: {},
+      header: authHeaders(s.vuex_token),
+      dataType: 'json',
+      responseType: 'text',
+      timeout: TIMEOUTS.request,
+    })
+    early = { key: keyOf(params), lat, lng, at: ports.now(), token: s.vuex_token, reply }
+  }
   const loc = s.vuex_location
   if (loc?.status && loc.latitude !== undefined && loc.longitude !== undefined) return send(loc.latitude, loc.longitude)
-  platform.position.current().then(
+  ports.position.current().then(
     (fix) => {
       if (!early) send(Number(fix.latitude), Number(fix.longitude))
     },
@@ -57,19 +84,20 @@ export function startFirstList(): void {
 }
 
 /** The early reply for a first page with these parameters (the position aside), once. */
-export function takeFirstList(params: Record<string, unknown>): { reply: Early['reply']; lat: unknown; lng: unknown } | null {
+export function takeFirstList(params: Record<string, unknown>): Pick<Early, 'reply' | 'token' | 'lat' | 'lng'> | null {
   const e = early
-  if (!e || platform.now() - e.at > KEEP_MS || keyOf(params) !== e.key) return null
+  if (!e || now() - e.at > KEEP_MS || keyOf(params) !== e.key) return null
   early = null
-  return { reply: e.reply, lat: e.lat, lng: e.lng }
+  return { reply: e.reply, token: e.token, lat: e.lat, lng: e.lng }
 }
 
 /** Whether an early first page is waiting to be taken. */
 export function hasFirstList(): boolean {
-  return early !== null && platform.now() - early.at <= KEEP_MS
+  return early !== null && now() - early.at <= KEEP_MS
 }
 
 /** Tests start as after an app start. */
 export function forgetFirstList(): void {
   early = null
+  started = false
 }

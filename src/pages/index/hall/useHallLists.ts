@@ -4,6 +4,7 @@
 import { computed, reactive, type ComputedRef, type ShallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
+import { http } from '@/common/request'
 import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/common/list/usePagedList'
 import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
@@ -57,7 +58,7 @@ export function useHallLists(o: HallListsOptions) {
         keepable[tab] = page === 1 && !SEARCH_FIELDS.some((f) => params[f] !== undefined && params[f] !== '')
         const early = tab === TASK_HALL && page === 1 ? takeFirstList(params) : null
         if (early) earlyPosition = { lat: early.lat, lng: early.lng }
-        const sent = early ? early.reply : request(tab, params)
+        const sent = early ? http.adopt<Awaited<ReturnType<typeof api.getNearOrderList>>>(early.reply, early.token) : request(tab, params)
         void recount()
         return sent
       },

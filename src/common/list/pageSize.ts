@@ -1,0 +1,2 @@
+/** Records asked for per page, unless a list says otherwise. */
+export const PAGE_SIZE = 10
