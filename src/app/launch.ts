@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import { baseConfig } from '@/common/libs/config'
 import { installSessionExpiry } from '@/common/libs/auth'
-import { startDeviceServices } from './services'
 import { startResilience } from './resilience'
 import { firstScreen } from './firstScreen'
 
@@ -29,8 +28,9 @@ export function launch(after: Promise<void> = firstScreen): Promise<void> {
     baseConfig(true).catch(() => undefined)
     await next()
     platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
-    await next()
-    // Channels, keep-alive, push client id and its poll, push handlers, location timer.
+    // Channels, keep-alive, push client id and its poll, push handlers, location timer: their code
+    // comes now too, not with the first screen.
+    const { startDeviceServices } = await import('./services')
     startDeviceServices()
   })
 }

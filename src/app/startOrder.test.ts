@@ -36,8 +36,8 @@ describe('start with a stored session', () => {
 
     // Once the first screen is drawn (at the latest a moment after start) the services run.
     await vi.advanceTimersByTimeAsync(2000)
+    await vi.waitFor(() => expect(order).toContain('services'), { timeout: 10_000 })
     expect(order[0]).toBe('list')
-    expect(order).toContain('services')
     // The hall took the page sent at start instead of asking again (the phone is where it was), and drew it.
     expect(order.filter((x) => x === 'list')).toHaveLength(1)
     await vi.waitFor(() => expect(document.querySelectorAll('[data-test=list-1] [data-test=card]')).toHaveLength(2), { timeout: 10_000 })

@@ -2,7 +2,6 @@
 // filtered tab, handing the loaded orders to the batch page, and accepting
 // orders by scanning their codes (the floating button).
 import { reactive } from 'vue'
-import { hallScanOnce } from '@/common/libs/scan'
 import { go } from '@/common/libs/router'
 import * as cmd from '@/common/order/commands'
 import { util } from '@/common/utils'
@@ -82,7 +81,8 @@ export function useHallBatch(hall: OrderHall, o: { openProof: () => void }) {
       for (;;) {
         tv.scannedCode = ''
         tv.scannedBox = ''
-        const got = await hallScanOnce()
+        // The scanning code comes with the first scan, not with the first screen.
+        const got = await (await import('@/common/libs/scan')).hallScanOnce()
         if (!got) return
         if (got.boxId) {
           tv.scannedBox = got.boxId
