@@ -69,8 +69,6 @@ export interface Visit {
 
 export interface VisitOptions {
   session?: { token: string; info: Record<string, unknown> }
-  /** the last position the app stored (GCJ-02), beside the session */
-  lastPosition?: { latitude: number; longitude: number; address?: string }
   /** local storage as an earlier start of the app left it (raw entries), instead of `session` */
   stored?: Record<string, string>
   /** more init script text, run after the recorders */
@@ -94,10 +92,6 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
   if (o.stored) {
     const entries = JSON.stringify(o.stored)
     await context.addInitScript({ content: `(function (s) { for (var k in s) if (!localStorage.getItem(k)) localStorage.setItem(k, s[k]); })(${entries});` })
-  }
-  if (o.lastPosition) {
-    const stored = JSON.stringify({ vuex_location: { status: true, ...o.lastPosition } })
-    await context.addInitScript({ content: `if (!localStorage.getItem('deliverySessionData')) localStorage.setItem('deliverySessionData', ${JSON.stringify(stored)});` })
   }
   if (o.watch) await context.addInitScript({ content: watchScript(o.watch.selector, o.watch.count) })
   if (o.init) await context.addInitScript({ content: o.init })

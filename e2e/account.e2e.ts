@@ -1,19 +1,16 @@
 // A rider changes the profile and a payout account on the settings page,
 // changes the password, logs out and logs in with the new password; a rider
 // with an own SMS account sees it masked; the other account pages render.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, openApp, resetSandbox, RIDER, screenshot, sessionFor, type AppSession, toastShown as toast, until } from './harness'
+import { type AppSession, control, freshSandboxPerJourney, openApp, RIDER, screenshot, sessionFor, toastShown as toast, until } from './harness'
 
 let app: AppSession | undefined
 
-beforeEach(async () => {
-  await resetSandbox()
-})
-
-afterEach(async () => {
-  await app?.close()
+freshSandboxPerJourney(() => {
+  const done = app
   app = undefined
+  return done
 })
 
 // A 1x1 PNG.

@@ -1,17 +1,14 @@
 // The app's frame: unknown addresses, pages still to come, and storage it cannot read.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { openApp, resetSandbox, screenshot, sessionFor, type AppSession } from './harness'
+import { type AppSession, freshSandboxPerJourney, openApp, screenshot, sessionFor } from './harness'
 
 let app: AppSession | undefined
 
-beforeEach(async () => {
-  await resetSandbox()
-})
-
-afterEach(async () => {
-  await app?.close()
+freshSandboxPerJourney(() => {
+  const done = app
   app = undefined
+  return done
 })
 
 const shown = (l: Locator) => l.filter({ visible: true })

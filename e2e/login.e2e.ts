@@ -1,19 +1,16 @@
 // A rider with nothing stored opens the app, is sent to login, agrees, logs in
 // with a password and stays logged in across a reload and a tab switch.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Locator } from 'playwright-core'
-import { openApp, resetSandbox, RIDER, screenshot, type AppSession } from './harness'
+import { type AppSession, freshSandboxPerJourney, openApp, RIDER, screenshot } from './harness'
 
 let app: AppSession | undefined
 
-beforeEach(async () => {
-  await resetSandbox()
-})
-
-afterEach(async () => {
-  await app?.close()
+freshSandboxPerJourney(() => {
+  const done = app
   app = undefined
+  return done
 })
 
 const hashOf = (url: string) => decodeURI(new URL(url).hash)

@@ -31,15 +31,17 @@ export function readRecord(storage: Pick<StoragePort, 'get'>, key: string): Reco
   }
 }
 
+/** A stored value where it counts and has the shape the app reads, else the fallback. */
+export function pick<T>(v: unknown, fallback: T, shape: (v: unknown) => T | undefined): T {
+  if (emptyish(v)) return fallback
+  const checked = shape(v)
+  return checked === undefined ? fallback : checked
+}
+
 /** Start-up values: stored ones where they count and have the shape the app reads, else the defaults. */
 export function initialState(storage: Pick<StoragePort, 'get'>): StoreState {
   const alive = readRecord(storage, ALIVE_RECORD)
   const session = readRecord(storage, SESSION_RECORD)
-  const pick = <T>(v: unknown, fallback: T, shape: (v: unknown) => T | undefined): T => {
-    if (emptyish(v)) return fallback
-    const checked = shape(v)
-    return checked === undefined ? fallback : checked
-  }
   return {
     vuex_info: pick(alive.vuex_info, {} as ProfileRecord, profileShape),
     vuex_token: pick(alive.vuex_token, '', tokenShape),

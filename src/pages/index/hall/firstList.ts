@@ -10,7 +10,8 @@ import { backendRefusal, config, TIMEOUTS } from '@/config'
 import { encodeQuery } from '@/common/utils/query'
 import { authHeaders } from '@/common/request/headers'
 import { PAGE_SIZE } from '@/common/list/pageSize'
-import { initialState } from '@/store/stored'
+import { locationShape, settingShape, tokenShape } from '@/store/shape'
+import { ALIVE_RECORD, SESSION_RECORD, defaultSetting, pick, readRecord } from '@/store/stored'
 
 /** The hall's list operation (`api.getNearOrderList`); a test keeps the two the same. */
 export const FIRST_PAGE_PATH = '/order/deliveryOrders'
@@ -56,23 +57,26 @@ export function startFirstList(ports: FirstListPorts): void {
   if (started) return
   started = true
   now = () => ports.now()
-  const s = initialState(ports.storage)
+  // Only the three records this needs, read as the store reads them (the configuration's checks wait for the store).
+  const alive = readRecord(ports.storage, ALIVE_RECORD)
+  const token = pick(alive.vuex_token, '', tokenShape)
+  const setting = pick(alive.vuex_setting, defaultSetting(), settingShape)
   // A back end the app refuses to talk to gets no token (the app shows why it stops).
-  if (!s.vuex_token || s.vuex_setting?.isVirtual || backendRefusal(config)) return
+  if (!token || setting.isVirtual || backendRefusal(config)) return
   const send = (lat: unknown, lng: unknown) => {
-    const params = { page: 1, limit: PAGE_SIZE, lng, lat, sort: s.vuex_setting?.sort }
+    const params = { page: 1, limit: PAGE_SIZE, lng, lat, sort: setting.sort }
     const reply = ports.http.request({
       url: config.BaseURL + FIRST_PAGE_PATH + '?' + encodeQuery(params),
       method: 'GET',
       data: {},
-      header: authHeaders(s.vuex_token),
+      header: authHeaders(token),
       dataType: 'json',
       responseType: 'text',
       timeout: TIMEOUTS.request,
     })
-    early = { key: keyOf(params), lat, lng, at: ports.now(), token: s.vuex_token, reply }
+    early = { key: keyOf(params), lat, lng, at: ports.now(), token, reply }
   }
-  const loc = s.vuex_location
+  const loc = pick(readRecord(ports.storage, SESSION_RECORD).vuex_location, undefined, locationShape)
   if (loc?.status && loc.latitude !== undefined && loc.longitude !== undefined) return send(loc.latitude, loc.longitude)
   ports.position.current().then(
     (fix) => {
