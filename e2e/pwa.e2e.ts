@@ -88,7 +88,10 @@ describe('a dependable web app', () => {
     await page.reload()
     await page.locator('[data-test=tab-1]').waitFor()
     await banner(page).waitFor()
-    expect(await banner(page).textContent()).toMatch(/^网络已断开，数据更新于 \d\d:\d\d$/)
+    // After an emulated offline reload Chromium may still report navigator.onLine, so the app can only
+    // tell that the server does not answer: either cause is honest, and both must give the data's age.
+    // The wording per cause is the network state's unit test.
+    expect(await banner(page).textContent()).toMatch(/^(网络已断开|无法连接服务器)，数据更新于 \d\d:\d\d$/)
     await until('the kept hall orders', async () => (await hallCards(page).count()) === 2)
     await expect(page.getByText('暂时没有发现订单哦～').count()).resolves.toBe(0)
     await screenshot(page, 'pwa-offline-start')
