@@ -178,6 +178,16 @@ describe('order life cycle', () => {
     expect(w.s.bills.at(-1)).toMatchObject({ deliverer_id: ZHANG, order_number: o.order_number, balance: '7.35', after: '17.35', remark: '订单配送收入' })
   })
 
+  it('a finished order is looked up by its number only, never by its pick-up code', () => {
+    const w = world()
+    const done = addOrder(w.s, mineAt(6), NOW)
+    const live = addOrder(w.s, mineAt(2), NOW)
+    expect(life.findByCode(w.s, { order_number: done.order_number })).toEqual([])
+    expect(life.findFinishedByNumber(w.s, { order_number: done.order_number })).toEqual([done])
+    expect(life.findFinishedByNumber(w.s, { order_number: live.order_number })).toEqual([])
+    expect(life.findFinishedByNumber(w.s, { code: done.code })).toEqual([])
+  })
+
   it('a push for a dispatched order names the detail page and the order', () => {
     const w = world()
     const o = addOrder(w.s, open, NOW)

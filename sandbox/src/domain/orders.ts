@@ -49,6 +49,13 @@ export function findByCode(state: State, p: { code?: unknown; order_number?: unk
   return live.filter(o => o.order_number === number || o.hub_order_number === number)
 }
 
+/** Finished orders by their number (never by a pick-up code, which is reused), so a lookup can say they are finished. */
+export function findFinishedByNumber(state: State, p: { code?: unknown; order_number?: unknown }): Order[] {
+  const number = p.order_number != null ? String(p.order_number).trim() : ''
+  if (!number || (p.code != null && String(p.code).trim())) return []
+  return state.orders.filter(o => !ACTIVE.includes(o.status) && (o.order_number === number || o.hub_order_number === number))
+}
+
 export function writeLog(state: State, o: Order, remark: string, who: Deliverer | null, now: number, extra: { images?: string[]; level?: number; bell?: number; operator_type?: number } = {}): void {
   state.logs.push({
     id: nextId(state, 'log'),

@@ -171,7 +171,9 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
   op(app, sb, 'GET', '/delivery/orderListByOrderNumber', c => {
     if (!str(c.p.code) && !str(c.p.order_number)) fail('请输入订单号')
     const found = life.findByCode(sb.state, c.p).filter(o => visibleTo(o, c.me))
-    return items(wireList(c, found))
+    // Nothing to act on: the rider's own finished order comes back with its status, to be told apart from an unknown number.
+    const shown = found.length ? found : life.findFinishedByNumber(sb.state, c.p).filter(o => visibleTo(o, c.me))
+    return items(wireList(c, shown))
   })
   op(app, sb, 'GET', '/delivery/orderDetail', c => {
     // Any order can be opened; the app itself sends the rider back when someone else holds it.

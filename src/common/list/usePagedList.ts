@@ -29,6 +29,11 @@ export interface PagedListOptions<T> {
    * refilled right away does not flash its end.
    */
   emptyDelay?: number
+  /**
+   * Whether this reply ends the list (default: a page shorter than the page
+   * size), for back ends that say so themselves.
+   */
+  ends?: (reply: unknown, records: unknown[]) => boolean
   /** Registers the page's reach-bottom hook to load the next page (default true). */
   reachBottom?: boolean
 }
@@ -99,7 +104,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     items.value = asked === 1 ? next : items.value.concat(next)
     finished.value = items.value.length === 0
     // A short page ends the list; a full one means there may be more.
-    if (records.length < size) {
+    if (o.ends ? o.ends(reply, records) : records.length < size) {
       if (records.length === 0 && o.emptyDelay) {
         state.value = 'loading'
         setTimeout(() => {

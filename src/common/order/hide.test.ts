@@ -14,6 +14,9 @@ describe('hide rule', () => {
     ['not delivered yet (absent) is never hidden', { status: 2 }, 30, false],
     ['negative delivery time is never hidden', { status: 7, arrive_at: -1 }, 30, false],
     ['closed status with a delivery time hides at once', { status: 8, arrive_at: NOW }, 30, true],
+    ['cancelled order never delivered (0) hides at once', { status: 8, arrive_at: 0 }, 30, true],
+    ['failed order without a delivery time hides at once', { status: 7 }, 30, true],
+    ['closed order with a delivery time of nonsense hides at once', { status: 10, arrive_at: 'x' }, 30, true],
     ['missing minutes count as 0', { status: 5, arrive_at: NOW - 1 }, undefined, true],
   ])('%s', (_, order, minutes, hidden) => {
     expect(isHidden(order, { hide_address_time_for_deliverer: minutes }, 'hide_address_time_for_deliverer', NOW)).toBe(hidden)

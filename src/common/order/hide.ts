@@ -18,9 +18,12 @@ function finite(v: unknown): number | null {
 }
 
 /**
- * True when the part named by `key` is hidden for this order now. An order
- * that has no delivery time yet (absent, 0 or negative) is never hidden: the
- * minutes count from the delivery, and before it there is nothing to count from.
+ * True when the part named by `key` is hidden for this order now. A negative
+ * delivery time marks an order the back end wants left visible. A closed order
+ * hides at once, whether or not it was ever delivered (a cancelled order has no
+ * delivery time). An order still under way without a delivery time (absent or
+ * 0) is not hidden: the minutes count from the delivery, and before it there is
+ * nothing to count from.
  */
 export function isHidden(
   order: Delivered | null | undefined,
@@ -32,8 +35,9 @@ export function isHidden(
   const minutes = finite(config?.[key]) ?? 0
   if (minutes === -1) return false
   const arrived = finite(order.arrive_at)
-  if (arrived === null || arrived <= 0) return false
+  if (arrived !== null && arrived < 0) return false
   if (CLOSED.includes(Number(order.status))) return true
+  if (arrived === null || arrived === 0) return false
   return arrived + 60 * minutes < nowSeconds
 }
 

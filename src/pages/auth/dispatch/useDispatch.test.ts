@@ -49,13 +49,29 @@ describe('dispatch deliverer list', () => {
     expect(d.list.state.value).toBe('nomore')
   })
 
-  it('a short first page ends the list without asking again', async () => {
-    fake.http.reply('GET /delivery/deliverers', teamOf(10, false))
+  it.each([
+    // A back end paging by 10: the list fills itself up to a screenful, then waits for the end of the page.
+    ['pages of 10 marked last', 30, 10, true, [1, 2], 20, 'loadmore'],
+    // Ten and no word about the end: page 2 still goes out at once, and its empty reply ends the list.
+    ['10 without is_last', 10, 10, false, [1, 2], 10, 'nomore'],
+    ['10 marked last', 10, 10, true, [1], 10, 'nomore'],
+  ])('a short first page (%s) asks for page 2 at once while fewer than 12 show', async (_n, size, backendPage, isLast, pages, shown, state) => {
+    const paged = teamOf(size, isLast)
+    // The back end answers with its own page size, whatever the limit asked.
+    fake.http.reply('GET /delivery/deliverers', (req: RecordedRequest) => paged({ ...req, query: { ...req.query, limit: String(backendPage) } }))
     const d = useDispatch()
     await d.load({})
-    expect(d.list.items.value).toHaveLength(10)
+    expect(fake.http.sent('GET /delivery/deliverers').map((r) => Number(r.query.page))).toEqual(pages)
+    expect(d.list.items.value).toHaveLength(shown)
+    expect(d.list.state.value).toBe(state)
+  })
+
+  it('a page that brings nobody new ends the fill-up', async () => {
+    fake.http.reply('GET /delivery/deliverers', { items: [{ real_name: '无编号' }], is_last: false })
+    const d = useDispatch()
+    await d.load({})
     expect(fake.http.sent('GET /delivery/deliverers')).toHaveLength(1)
-    expect(d.list.state.value).toBe('nomore')
+    expect(d.list.items.value).toEqual([])
   })
 
   it('a full page marked last asks for nothing more', async () => {

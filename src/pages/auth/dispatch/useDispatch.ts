@@ -34,14 +34,11 @@ export function useDispatch() {
   // The area and the last code last as long as the app runs.
   const run = perPageType('dispatch', 'dispatch', () => ({ areaId: 0, lastCode: '' }))
   const state = reactive({ key: 0 as Id, keyword: '', batchScan: false, failed: false })
-  let lastPage = false
   let alive = true
   let rescan: ReturnType<typeof setTimeout> | null = null
 
   const list = usePagedList<TeamMember>({
     fetch: (page, limit) => {
-      // The back end said the previous page was the last one: nothing to ask.
-      if (page > 1 && lastPage) return Promise.resolve({})
       const l = store.vuex_location
       const params: Record<string, unknown> = {
         area_id: run.areaId, page, limit, lat: l?.latitude, lng: l?.longitude, is_dispatch: true, distance: 0, status: 1, is_rest: 2,
@@ -51,21 +48,21 @@ export function useDispatch() {
     },
     map: members,
     pageSize: PAGE,
-    onReply: (r) => (lastPage = isRecord(r) && r.is_last === true),
+    // The team's back end pages by its own size, which may be below ours: a
+    // short page is not the end. The end is a page marked last, or one that
+    // brings nobody.
+    ends: (r, records) => records.length === 0 || (isRecord(r) && r.is_last === true),
     // The page's reach-bottom fills the list itself (see `reachBottom`).
     reachBottom: false,
   })
 
-  /** Loads pages until the list is long enough to scroll, or it ends, or a page brings nobody new. */
+  /** Loads a page, then more while the list is too short to scroll, until it ends or a page brings nobody new. */
   async function fill(first: boolean): Promise<void> {
-    if (first) {
-      lastPage = false
-      await list.refresh()
-    }
-    while (list.state.value === 'loadmore' && list.items.value.length < FILL) {
-      const before = list.items.value.length
+    let before = first ? 0 : list.items.value.length
+    await (first ? list.refresh() : list.more())
+    while (list.state.value === 'loadmore' && list.items.value.length < FILL && list.items.value.length > before) {
+      before = list.items.value.length
       await list.more()
-      if (list.items.value.length === before) break
     }
   }
 
@@ -88,9 +85,8 @@ export function useDispatch() {
     return fill(true)
   }
 
-  async function reachBottom(): Promise<void> {
-    await list.more()
-    await fill(false)
+  function reachBottom(): Promise<void> {
+    return fill(false)
   }
 
   async function submit(): Promise<void> {

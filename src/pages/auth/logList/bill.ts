@@ -5,6 +5,28 @@ import { isRecord, num, text } from '@/common/utils/values'
 
 export const INCOME = '#00b200'
 
+/** What a tap on an entry opens: the page its number names, or nothing. */
+export type BillTarget = { route: 'pages/auth/withdrawDetail' | 'pages/auth/orderDetail'; order_number: string } | null
+
+// Kinds of bill entries by `types`: a withdrawal and a withdrawal given back
+// carry the withdrawal's number, an insurance purchase carries none of an order.
+const WITHDRAWAL_KINDS = [2, 3]
+const INSURANCE_KIND = 4
+
+/**
+ * The page an entry's number names. A back end that sends no kind still names
+ * withdrawals in the remark ("余额提现", "提现驳回退回"); any other number is
+ * an order's.
+ */
+export function billTarget(raw: Record<string, unknown>): BillTarget {
+  const number = text(raw.order_number).trim()
+  if (!number) return null
+  const kind = num(raw.types)
+  if (WITHDRAWAL_KINDS.includes(kind) || (!kind && text(raw.remark).includes('提现'))) return { route: 'pages/auth/withdrawDetail', order_number: number }
+  if (kind === INSURANCE_KIND) return null
+  return { route: 'pages/auth/orderDetail', order_number: number }
+}
+
 export interface BillView {
   key: string
   orderNumber: string
@@ -14,6 +36,7 @@ export interface BillView {
   amount: string
   income: boolean
   time: string
+  target: BillTarget
 }
 
 export function billView(raw: unknown, index: number): BillView | null {
@@ -29,5 +52,6 @@ export function billView(raw: unknown, index: number): BillView | null {
     amount: (income ? '+' : '') + plain(raw.balance),
     income,
     time: timeFormat(at, 'mm-dd hh:MM'),
+    target: billTarget(raw),
   }
 }

@@ -29,9 +29,9 @@ export function useLogList() {
     void list.refresh()
   }
 
-  /** An entry tied to an order opens that order's history detail. */
+  /** An entry opens what its number names: a withdrawal's detail, an order's history detail, or nothing. */
   function open(b: BillView): void {
-    if (b.orderNumber) void go('pages/auth/orderDetail', { order_number: b.orderNumber })
+    if (b.target) void go(b.target.route, { order_number: b.target.order_number })
   }
 
   return { day, balance, list, chooseDay, open }

@@ -16,7 +16,7 @@ describe('hide rule', () => {
     ['status 8 hides at once', 600, 8, NOW, true],
     ['status 10 hides at once', 600, 10, NOW, true],
     ['negative delivery time', 30, 5, -5, false],
-    ['no delivery time, failed', 30, 7, 0, false],
+    ['no delivery time, failed: hides at once', 30, 7, 0, true],
     ['missing delivery time', 0, 5, undefined, false],
     ['no configuration yet counts 0', undefined, 5, NOW - 1, true],
   ])('%s', (_n, minutes, status, arrive_at, hidden) => {

@@ -30,6 +30,12 @@ export function isFinished(o: OrderRecord): boolean {
   return num(o.status) >= 5
 }
 
+/** What a lookup that found only finished orders says: delivered and completed ones are done, the rest closed. */
+export function finishedText(o: OrderRecord): string {
+  const s = num(o.status)
+  return s === 5 || s === 6 ? '该订单已完成' : '该订单已关闭'
+}
+
 /** The kind a first order sets: delivering from status 4 on; a waiting order is grabbed unless it was scanned. */
 export function typeForStatus(status: unknown, scanned: boolean): BatchEntry {
   const s = num(status)

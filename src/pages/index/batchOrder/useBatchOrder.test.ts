@@ -81,15 +81,19 @@ describe('batch page: loading and lookups', () => {
   })
 
   it.each([
-    ['nothing found', { items: [] }],
-    ['only a delivered order found', { items: [order(7, 5)] }],
-  ])('%s: "没有找到该订单哦", the text stays and continuous scanning ends', async (_n, reply) => {
+    ['nothing found', { items: [] }, '没有找到该订单哦'],
+    ['no items at all', {}, '没有找到该订单哦'],
+    ['only a delivered order found', { items: [order(7, 5)] }, '该订单已完成'],
+    ['only a completed order found', { items: [order(7, 6)] }, '该订单已完成'],
+    ['only a failed order found', { items: [order(7, 7)] }, '该订单已关闭'],
+    ['only a cancelled order found', { items: [order(7, 8)] }, '该订单已关闭'],
+  ])('%s: says so, the text stays and continuous scanning ends', async (_n, reply, said) => {
     fake.http.reply('GET /delivery/orderListByOrderNumber', reply)
     const b = useBatchOrder()
     b.s.orderNumber = '202605170007'
     b.s.batchScan = true
     await b.handleScanSuccess(true)
-    expect(fake.toasts).toEqual(['没有找到该订单哦'])
+    expect(fake.toasts).toEqual([said])
     expect(b.s.list).toEqual([])
     expect(b.s.orderNumber).toBe('202605170007')
     expect(b.s.batchScan).toBe(false)

@@ -15,7 +15,7 @@ import { emptyKeys, feedKey, forget } from '@/components/keyboardListener/hardwa
 import { BatchEntry } from '@/pages'
 import { useAppStore, vuex } from '@/store'
 import type { OrderRecord } from '@/types/records'
-import { batchView, cameraText, entryOf, isFinished, keyedCode, lookupParams, TYPE_OPTIONS, typeForStatus } from './batchRules'
+import { batchView, cameraText, entryOf, finishedText, isFinished, keyedCode, lookupParams, TYPE_OPTIONS, typeForStatus } from './batchRules'
 import { createBatchState } from './batchState'
 import { useBatchBox } from './useBatchBox'
 import { useBatchSubmit } from './useBatchSubmit'
@@ -91,10 +91,11 @@ export function useBatchOrder(o: { clearDialog?: () => void } = {}) {
     if (ask.scan && s.list.length === 0) s.isScan = true
     const r = await settle(() => api.getOrderListByOrderNumber({ ...ask.params, ...position() }))
     if (!r.ok || !alive) return
-    // A delivered or closed order can take no batch action: it is as good as not found.
-    const found = slimList(r.value?.items).filter((x) => !isFinished(x))
+    // A delivered or closed order can take no batch action; the rider is told so rather than that it is unknown.
+    const all = slimList(r.value?.items)
+    const found = all.filter((x) => !isFinished(x))
     if (!found.length) {
-      util.toast(NOT_FOUND)
+      util.toast(all.length ? finishedText(all[0]) : NOT_FOUND)
       s.batchScan = false
       return
     }
