@@ -99,6 +99,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const patch = body(req)
     const unknown = Object.keys(patch).filter(k => !PATCHABLE.includes(k as keyof Order) && k !== 'receive')
     if (unknown.length) fail(`不能修改的字段：${unknown.join(', ')}`, 400)
+    life.rememberRiders(o)
     for (const k of PATCHABLE) {
       if (!(k in patch)) continue
       const v = patch[k]

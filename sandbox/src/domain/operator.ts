@@ -2,7 +2,7 @@
 // publish to the hall, dispatch to a rider, refund, remind.
 import { fail } from './errors'
 import type { PushIntent, State } from './types'
-import { ACTIVE, findDeliverer, findOrder, publishPushes, writeLog, type Outcome } from './orders'
+import { ACTIVE, findDeliverer, findOrder, publishPushes, rememberRiders, writeLog, type Outcome } from './orders'
 
 // ---- the operator's actions (control API and console) ---------------------
 
@@ -13,6 +13,7 @@ export function publish(state: State, id: unknown, now: number): Outcome {
   if (o.status > 1) fail('订单已被接单，不能重新发布', 409)
   if (o.refund_status === 2) fail('订单已退款')
   const pushes = o.deliverer_id ? [{ deliverer_id: o.deliverer_id, title: '订单已取消派单', content: `订单#${o.merchant_number}已重新发布到抢单大厅`, payload: { data: o.id, event: 'accept' } }] : []
+  rememberRiders(o)
   o.deliverer_id = 0
   o.appoint_type = 0
   writeLog(state, o, '订单已发布到抢单大厅', null, now, { level: 3 })
@@ -30,6 +31,7 @@ export function dispatch(state: State, id: unknown, toId: unknown, now: number, 
   if (o.deliverer_id && o.deliverer_id !== to.id) {
     pushes.push({ deliverer_id: o.deliverer_id, title: '订单已改派', content: `订单#${o.merchant_number}已改派给其他骑手`, payload: { data: o.id, event: 'accept' } })
   }
+  rememberRiders(o)
   o.deliverer_id = to.id
   o.appoint_type = opts.appoint_type ?? 2
   o.could_refuse = opts.force ? 2 : 1
