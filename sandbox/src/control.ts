@@ -123,6 +123,10 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const out = life.refund(sb.state, req.params.id, body(req).refund_status ?? 2, sb.now())
     return { ...orderOut(out.order), pushes: send(out.pushes) }
   })
+  app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/cancel', async req => {
+    const out = life.cancel(sb.state, req.params.id, body(req).by, sb.now())
+    return { ...orderOut(out.order), pushes: send(out.pushes) }
+  })
   app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/remind', async req => {
     const out = life.remind(sb.state, req.params.id, sb.now())
     return { ...orderOut(out.order), pushes: send(out.pushes) }

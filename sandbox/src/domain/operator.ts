@@ -72,6 +72,36 @@ export function refund(state: State, id: unknown, statusIn: unknown, now: number
   }
 }
 
+/**
+ * The customer or the merchant cancels: an order nobody holds ends at once
+ * (the riders told about it hear it is gone); one a rider holds is refunded
+ * and waits for the rider to confirm the cancellation, as with a refund.
+ */
+export function cancel(state: State, id: unknown, byIn: unknown, now: number): Outcome {
+  const o = findOrder(state, id)
+  const by = byIn === 'merchant' ? '商户' : '顾客'
+  if (!ACTIVE.includes(o.status)) fail('订单已结束，不能取消')
+  if (o.refund_status === 2) fail('订单已取消，等待骑手确认')
+  o.refund_status = 2
+  writeLog(state, o, `${by}取消订单`, null, now)
+  if (!o.deliverer_id || o.status === 1) {
+    const told = [...new Set([...o.notified, o.deliverer_id].filter(x => x > 0))]
+    rememberRiders(o)
+    o.status = 7
+    o.end_at = now
+    return { order: o, pushes: told.map(to => ({ deliverer_id: to, title: '订单已取消', content: `订单#${o.merchant_number}已被${by}取消`, payload: { data: o.id, event: 'accept' } })) }
+  }
+  return {
+    order: o,
+    pushes: [{
+      deliverer_id: o.deliverer_id,
+      title: '订单已取消',
+      content: `订单#${o.merchant_number}已被${by}取消，请确认取消`,
+      payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'refund' },
+    }],
+  }
+}
+
 export function remind(state: State, id: unknown, now: number): Outcome {
   const o = findOrder(state, id)
   if (!ACTIVE.includes(o.status) || !o.deliverer_id) fail('订单暂无配送员，无法催单')

@@ -135,6 +135,9 @@ const ROWS: Row[] = [
   { name: 'refund an order a rider holds', order: mineAt(3), act: ({ s }, o) => life.refund(s, o.id, 2, NOW), then: { status: 3, refund_status: 2 }, pushes: ['refund→1'] },
   { name: 'refund in progress', order: mineAt(4), act: ({ s }, o) => life.refund(s, o.id, 4, NOW), then: { status: 4, refund_status: 4 }, pushes: ['refund→1'] },
   { name: 'refund an open order: it ends at once', order: open, act: ({ s }, o) => life.refund(s, o.id, 2, NOW), then: { status: 7, refund_status: 2 }, pushes: [] },
+  { name: 'the customer cancels an open order: it ends, the riders told about it hear so', order: { ...open, notified: [LI] }, act: ({ s }, o) => life.cancel(s, o.id, 'customer', NOW), then: { status: 7, refund_status: 2, end_at: NOW }, pushes: ['accept→2'] },
+  { name: 'the merchant cancels a held order: the holder confirms it', order: mineAt(3), act: ({ s }, o) => life.cancel(s, o.id, 'merchant', NOW), then: { status: 3, refund_status: 2 }, pushes: ['refund→1'] },
+  { name: 'cancel a delivered order', order: mineAt(5), act: ({ s }, o) => life.cancel(s, o.id, 'customer', NOW), then: { refused: '订单已结束，不能取消' } },
   { name: 'remind', order: mineAt(4), act: ({ s }, o) => life.remind(s, o.id, NOW), then: { is_reminder: 1, reminder_at: NOW }, pushes: ['reminder→1'] },
   { name: 'remind an order nobody holds', order: open, act: ({ s }, o) => life.remind(s, o.id, NOW), then: { refused: '订单暂无配送员，无法催单' } },
   // hand-over
