@@ -157,6 +157,11 @@ describe('the sandbox as a faithful back end', () => {
     }
     await page.locator('[data-test=tab-3]').click()
     await card.waitFor()
+    // The hall reads the gates after drawing its cards: the app's gate is on only once that reply is in.
+    await until('the order configuration', async () => {
+      const { items } = await control<{ items: { status: number }[] }>('GET', '/__sandbox/requests?path=/config/order')
+      return items.some((r) => r.status === 200)
+    })
     await control('DELETE', '/__sandbox/requests')
     await deliver()
     await toast(page, '请到达配送目的地后在操作哦~')
