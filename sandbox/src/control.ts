@@ -99,6 +99,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const patch = body(req)
     const unknown = Object.keys(patch).filter(k => !PATCHABLE.includes(k as keyof Order) && k !== 'receive')
     if (unknown.length) fail(`不能修改的字段：${unknown.join(', ')}`, 400)
+    life.rememberRiders(o)
     for (const k of PATCHABLE) {
       if (!(k in patch)) continue
       const v = patch[k]
@@ -120,6 +121,10 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
   })
   app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/refund', async req => {
     const out = life.refund(sb.state, req.params.id, body(req).refund_status ?? 2, sb.now())
+    return { ...orderOut(out.order), pushes: send(out.pushes) }
+  })
+  app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/cancel', async req => {
+    const out = life.cancel(sb.state, req.params.id, body(req).by, sb.now())
     return { ...orderOut(out.order), pushes: send(out.pushes) }
   })
   app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/remind', async req => {
