@@ -132,6 +132,8 @@ describe('a hostile article', () => {
     await page.waitForURL(/#\/pages\/index\/article\?id=1$/)
     const body = shown(page, '[data-test=rich-text]')
     await body.getByText('第二段正文').waitFor()
+    // The window carries the article's title while it is shown, and the app's name again after.
+    expect(await page.title()).toBe('配送员服务协议')
     await page.waitForTimeout(300)
     await screenshot(page, 'csp-hostile-article')
 
@@ -161,6 +163,7 @@ describe('a hostile article', () => {
     await shown(page, '.van-nav-bar__left').last().tap()
     await page.waitForURL(/#\/pages\/auth\/login$/)
     await shown(page, '#login-mobile').waitFor()
+    expect(await page.title()).toBe('配送端')
 
     expect(windows).toEqual([])
     expect(foreign).toEqual([])
