@@ -59,6 +59,11 @@ describe('security headers', () => {
     const rider = state.riders.find((r) => r.mobile === RIDER.mobile)!
     const order = state.orders.find((o) => o.deliverer_id === rider.id && [2, 3, 4].includes(o.status))!
     expect(order).toBeTruthy()
+    // An article as a rich-text editor writes it, inline styles and all: drawn without them, and without a report.
+    await control('PUT', '/__sandbox/articles/4', {
+      title: '如何快速接单？',
+      content: '<p style="text-align:center"><span style="color:#e53935;font-weight:bold">新手必读</span></p><p>在「任务大厅」中点击订单卡片上的「抢单」即可接单。</p><style>p{margin:0}</style>',
+    })
 
     app = await openApp({ geolocation: browserPoint(CENTRE), path: '#/pages/auth/login' })
     const { page, context } = app
@@ -82,7 +87,7 @@ describe('security headers', () => {
     await page.waitForURL(/#\/pages\/index\/mine$/)
     await shown(page, 'img').first().waitFor()
     await page.evaluate(() => { location.hash = '#/pages/auth/help' })
-    await shown(page, '[data-test=help]').first().click()
+    await shown(page, '[data-test=help][data-id="4"]').click()
     await page.waitForURL(/#\/pages\/index\/article\?id=/)
     await shown(page, '[data-test=rich-text] p').first().waitFor()
     // The service worker has taken the page over by now, under the same policy.
@@ -167,8 +172,9 @@ describe('a hostile article', () => {
 
     expect(windows).toEqual([])
     expect(foreign).toEqual([])
-    // The policy refuses the text's inline styles while the sanitiser reads it (its parse
-    // happens under the page's policy); nothing else was tried: no script, picture, frame or call.
+    // Only the style sheet that the mutation sample leaves unclosed reaches the sanitiser's parse,
+    // which runs under the page's policy and is refused there; nothing else was tried: no script,
+    // picture, frame or call.
     for (const v of await violations(page)) expect(v).toMatch(/^style-src-(attr|elem) inline /)
   })
 })

@@ -99,6 +99,7 @@ describe('hostile back-end HTML, wherever it is shown', () => {
 describe('what rich text keeps', () => {
   it.each([
     ['text, lists and tables', '<h3>规则</h3><ul><li>一</li></ul><table><tbody><tr><th colspan="2">费用</th></tr></tbody></table>', '<h3>规则</h3><ul><li>一</li></ul><table><tbody><tr><th colspan="2">费用</th></tr></tbody></table>'],
+    ['an editor\'s inline styles and style sheet', '<p style="text-align:center"><span style = \'color:red\'>新手必读</span></p><style>\np{margin:0}\n</style><p STYLE=x>正文</p>', '<p><span>新手必读</span></p><p>正文</p>'],
     ['an https link, without its target', '<a href="https://example.com/" target="_blank">外链</a>', '<a href="https://example.com/">外链</a>'],
     ['a link to a reading page', '<a href="pages/auth/help">帮助</a><a href="/pages/index/article?id=3">说明</a>', '<a href="pages/auth/help">帮助</a><a href="/pages/index/article?id=3">说明</a>'],
     ['a link to a page an article may not open', '<a href="pages/auth/logout">注销</a>', '<a>注销</a>'],

@@ -73,6 +73,15 @@ function build(): Purifier {
   return p
 }
 
+/**
+ * Style attributes and style sheets, taken out of the text before it is parsed.
+ * Not for safety (the sanitiser below decides what stays, whatever this
+ * leaves): the parse runs under the page's Content-Security-Policy, which would
+ * report every inline style of an ordinary editor's article as a violation.
+ */
+const STYLE_ATTR = /\sstyle\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/gi
+const STYLE_SHEET = /<style\b[^>]*>[\s\S]*?<\/style\s*>/gi
+
 /** Back-end HTML made safe to show by the one allow-list; "" for anything that is not text. */
 export function sanitizeHtml(html: unknown, links: LinkRules = 'article'): string {
   if (typeof html !== 'string' || !html) return ''
@@ -80,7 +89,7 @@ export function sanitizeHtml(html: unknown, links: LinkRules = 'article'): strin
   // Sanitising is synchronous: the rules hold for this call only.
   rules = links
   try {
-    return purifier.sanitize(html, {
+    return purifier.sanitize(html.replace(STYLE_SHEET, '').replace(STYLE_ATTR, ''), {
       ALLOWED_TAGS: [...RICH_TAGS],
       ALLOWED_ATTR: [...RICH_ATTRS],
       ALLOW_DATA_ATTR: false,
