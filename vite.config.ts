@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
+import { securityHeadersFile } from './build/securityHeaders.ts'
 
 export default defineConfig({
   base: './',
@@ -16,6 +17,8 @@ export default defineConfig({
     vantStyles(),
     // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
     preloadStart(['src/main.ts', 'src/pages/index/index.vue']),
+    // The Content-Security-Policy and other headers of this build, for the server that serves it.
+    securityHeadersFile(),
     // The installable app: manifest and one Workbox service worker (sw.js). The app registers it
     // itself after the first screen (platform/web/pwa), so nothing is injected into index.html but
     // the manifest link.

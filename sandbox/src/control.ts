@@ -11,7 +11,7 @@ import { BILL, changeBalance, dec, settleWithdrawal } from './domain/money'
 import * as life from './domain/life'
 import { boxWire, orderWire, profileWire, withdrawalWire } from './domain/present'
 import { SCENARIOS } from './domain/seed'
-import type { Order, PushIntent } from './domain/types'
+import type { Article, Order, PushIntent } from './domain/types'
 import type { PushService } from './push'
 import type { Realtime } from './realtime'
 import { newTasks, ownOrders } from './routes/orders'
@@ -159,6 +159,21 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       return { item: sb.state.config[part] }
     })
   }
+
+  // ---- articles --------------------------------------------------------
+  // Replaces (or adds) an article as the back end would serve it, markup and all:
+  // what the app does with hostile HTML is tested through here.
+  app.put<{ Params: { id: string } }>('/__sandbox/articles/:id', async req => {
+    const id = int(req.params.id, 0)
+    if (id <= 0) fail('id 无效', 400)
+    const p = body(req)
+    const kind: Article['kind'] = p.kind === 'protocol' || p.kind === 'intro' ? p.kind : 'help'
+    const old = sb.state.articles.find(a => a.id === id)
+    const a: Article = { id, kind, title: str(p.title) || old?.title || '', author: str(p.author) || old?.author || '', publish_at: int(p.publish_at, old?.publish_at ?? 0), thumb: str(p.thumb), desc: str(p.desc), content: str(p.content) }
+    if (old) Object.assign(old, a)
+    else sb.state.articles.push(a)
+    return { item: old ?? a }
+  })
 
   // ---- riders, money -----------------------------------------------------
   app.post('/__sandbox/login', async req => {

@@ -82,6 +82,8 @@ export interface DevicePort {
   /** Opens an http(s) address outside the app. Other schemes are refused. */
   openBrowser(url: string): void
   openAppSettings(): void
+  /** The window's title (the browser tab, the task switcher); null gives back the app's own name. */
+  setWindowTitle(title: string | null): void
   /** Reloads the app (used after a resource update). */
   restart(): void
 }

@@ -195,6 +195,8 @@ export interface FakePlatform extends Platform {
   speechGate: Promise<void> | null
   wakeLockHeld: boolean
   wakeLockLog: string[]
+  /** The window title a page set; null while the app's own name shows. */
+  windowTitle: string | null
   /** Whether the device says it is online; setOnline tells the listeners. */
   networkOnline: boolean
   setOnline(online: boolean): void
@@ -245,6 +247,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     speechGate: null as Promise<void> | null,
     wakeLockHeld: false,
     wakeLockLog: [] as string[],
+    windowTitle: null as string | null,
     networkOnline: true,
     keepAliveLog,
   }
@@ -278,6 +281,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
       setClipboard: async (t) => void p.clipboard.push(t),
       openBrowser: (u) => void p.opened.push(u),
       openAppSettings: () => void p.calls.push('openAppSettings'),
+      setWindowTitle: (t) => void (p.windowTitle = t),
       restart: () => void p.calls.push('restart'),
     },
     position: {
