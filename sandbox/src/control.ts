@@ -284,6 +284,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       status,
       body: p.body,
       delay_ms: p.delay_ms !== undefined ? Math.max(0, Math.min(60000, int(p.delay_ms))) : undefined,
+      late_ms: p.late_ms !== undefined ? Math.max(0, Math.min(60000, int(p.late_ms))) : undefined,
       drop: p.drop === true,
       times: p.times !== undefined ? Math.max(1, int(p.times)) : undefined,
     })

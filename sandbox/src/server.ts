@@ -109,6 +109,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     ;(req as unknown as { journal: RequestRecord }).journal = rec
     const fault = sb.takeFault(req.method, path)
     if (!fault) return
+    if (fault.late_ms) (req as unknown as { lateMs: number }).lateMs = fault.late_ms
     if (fault.delay_ms) await new Promise(r => setTimeout(r, fault.delay_ms))
     if (fault.drop) {
       reply.hijack()
@@ -122,6 +123,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   app.addHook('preHandler', async req => {
     const rec = (req as unknown as { journal?: RequestRecord }).journal
     if (rec) rec.body = req.isMultipart() ? '<multipart>' : maskSecrets(req.body, rec.path)
+    const late = (req as unknown as { lateMs?: number }).lateMs
+    if (late) await new Promise(r => setTimeout(r, late))
   })
   app.addHook('onResponse', async (req, reply) => {
     const rec = (req as unknown as { journal?: RequestRecord }).journal

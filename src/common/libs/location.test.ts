@@ -248,3 +248,42 @@ describe('reGeo', () => {
     expect(fake.toasts).toEqual(['第三方请求失败'])
   })
 })
+
+describe('a virtual location the operator forbids', () => {
+  const POINT = { latitude: 31.23, longitude: 121.47, status: true, address: '外滩', virtual: true }
+  let fake: Fake
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetStore()
+    resetLocationTime()
+    fake.http.reply('PUT /delivery/location', {})
+    vuex('vuex_token', 'tok')
+    vuex('vuex_setting', { isVirtual: true, virtualLocation: { ...POINT }, isModal: true })
+    vuex('vuex_location', { ...POINT })
+  })
+
+  it.each([
+    ['allows it', { is_allow_virtual_location: 1 }, true],
+    ['forbids it', { is_allow_virtual_location: 0 }, false],
+    ['no longer names it', { arrive_order_report: 1 }, false],
+  ])('the next order configuration refresh that %s: in use %s', async (_n, item, kept) => {
+    const { useOrderConfig } = await import('@/common/order/useOrderConfig')
+    fake.http.reply('GET /config/order', { item })
+    await useOrderConfig('hall').refresh()
+    await vi.waitFor(() => expect(useAppStore().vuex_location.virtual === true).toBe(kept))
+    const s = useAppStore()
+    expect(s.vuex_setting.isVirtual).toBe(kept)
+    // The chosen point itself stays remembered for when the operator allows it again.
+    expect(s.vuex_setting.virtualLocation).toMatchObject({ address: '外滩' })
+    expect(s.vuex_location).toMatchObject(kept ? POINT : { ...HERE, status: true })
+    expect(await getLocation(true)).toMatchObject(kept ? { latitude: POINT.latitude } : HERE)
+  })
+
+  it('a failed refresh changes nothing', async () => {
+    const { useOrderConfig } = await import('@/common/order/useOrderConfig')
+    fake.http.reply('GET /config/order', { status: 500, data: { msg: '服务器繁忙' } })
+    await useOrderConfig('hall').refresh()
+    expect(useAppStore().vuex_setting.isVirtual).toBe(true)
+    expect(useAppStore().vuex_location).toMatchObject(POINT)
+  })
+})

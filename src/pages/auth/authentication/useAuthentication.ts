@@ -5,6 +5,7 @@ import { DONE_STATUSES, uploadName, uploadTarget, type WidgetItem } from '@/comm
 import { TIMEOUTS } from '@/config'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { text } from '@/common/utils/values'
 import { useAccountProfile } from '../account/profile'
 import { pickedOne } from '../account/picture'
@@ -20,6 +21,8 @@ export function useAuthentication() {
   const { profile } = account
   const form = reactive({ id_card: '' })
   const submitTap = tapGuard(1000, () => platform.now())
+  // The tap rule above counts taps; this one waits for a slow reply.
+  const submitting = submitGuard()
 
   async function load(): Promise<void> {
     if (await account.load()) form.id_card = text(profile.value.id_card)
@@ -55,7 +58,11 @@ export function useAuthentication() {
 
   /** "提交": the number when it is a valid one, and the photos the profile holds. */
   async function submit(): Promise<void> {
-    if (!submitTap()) return
+    if (submitting.busy.value || !submitTap()) return
+    await submitting.run(send)
+  }
+
+  async function send(): Promise<void> {
     const number = form.id_card.trim()
     const change: Record<string, string> = {}
     if (number && number !== text(profile.value.id_card)) {
@@ -73,5 +80,5 @@ export function useAuthentication() {
     await load()
   }
 
-  return { profile, form, uploading, load, locked, photo, submit }
+  return { profile, form, uploading, submitting: submitting.busy, load, locked, photo, submit }
 }

@@ -4,6 +4,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
 import { fullUrl, util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 
@@ -43,8 +44,9 @@ export function useHealth() {
     uploading: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
     /** Uploaded here but not sent yet: a reload must not put the old picture back. */
     unsent: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
-    sending: false,
   })
+  // Both buttons send the day's health record: one request at a time.
+  const sending = submitGuard()
   const tapTemperature = once(1000)
   const tapCertificates = once(1000)
 
@@ -62,20 +64,19 @@ export function useHealth() {
   }
 
   async function submitTemperature(): Promise<void> {
-    if (state.submitted || state.sending || !tapTemperature()) return
+    if (state.submitted || sending.busy.value || !tapTemperature()) return
     const t = state.temperature.trim()
     if (!t) return util.toast('请输入您的体温')
     if (!validTemperature(t)) return util.toast('请输入正确的体温')
-    state.sending = true
-    try {
-      const r = await api.updateDelivererTodayHealth({ temperature: t })
-      state.submitted = true
-      util.toast(text(r?.tip) || '提交成功')
-    } catch (e) {
-      failureOf(e)
-    } finally {
-      state.sending = false
-    }
+    await sending.run(async () => {
+      try {
+        const r = await api.updateDelivererTodayHealth({ temperature: t })
+        state.submitted = true
+        util.toast(text(r?.tip) || '提交成功')
+      } catch (e) {
+        failureOf(e)
+      }
+    })
   }
 
   /** One picture for one certificate, uploaded at once; the stored path becomes that certificate. */
@@ -98,21 +99,20 @@ export function useHealth() {
   }
 
   async function submitCertificates(): Promise<void> {
-    if (state.sending || !tapCertificates()) return
+    if (sending.busy.value || !tapCertificates()) return
     if (state.uploading.health_certificate || state.uploading.vaccine_certificate) return util.toast('图片上传中，请稍候')
     const missing = CERTIFICATES.find((c) => !state[c.key])
     if (missing) return util.toast(missing.missing)
-    state.sending = true
-    try {
-      const r = await api.updateDelivererTodayHealth({ health_certificate: state.health_certificate, vaccine_certificate: state.vaccine_certificate })
-      state.unsent = { health_certificate: false, vaccine_certificate: false }
-      util.toast(text(r?.tip) || '提交成功')
-    } catch (e) {
-      failureOf(e)
-    } finally {
-      state.sending = false
-    }
+    await sending.run(async () => {
+      try {
+        const r = await api.updateDelivererTodayHealth({ health_certificate: state.health_certificate, vaccine_certificate: state.vaccine_certificate })
+        state.unsent = { health_certificate: false, vaccine_certificate: false }
+        util.toast(text(r?.tip) || '提交成功')
+      } catch (e) {
+        failureOf(e)
+      }
+    })
   }
 
-  return { state, show, submitTemperature, upload, preview, submitCertificates }
+  return { state, sending: sending.busy, show, submitTemperature, upload, preview, submitCertificates }
 }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { settle } from '@/common/request/failure'
+import { outcomeUnknown, RECHECK_MS, settle } from '@/common/request/failure'
 import { isRecord, num } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
 import { useProofFlow } from '@/common/order/proof'
@@ -81,6 +81,8 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     if (method === 'refuseTransfer') return answerTransfer(3)
     const out = method === 'accept' ? await cmd.acceptOrder(o.id) : await cmd.takeOrder(o, ctx())
     if (out.kind === 'done' || out.kind === 'failed') reload()
+    // The back end may finish after our time-out: read the order once more when it should be done.
+    if (out.kind === 'failed' && outcomeUnknown(out.failure)) setTimeout(reload, RECHECK_MS)
   }
 
   /** The main action of the status, behind its question. */

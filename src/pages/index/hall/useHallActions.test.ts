@@ -499,6 +499,27 @@ describe('order hall actions', () => {
       expect(kit.hall.loadStates.value[TO_PICK_UP]).toBe('loadmore')
     })
 
+    it.each([
+      ['finishes the grab a moment after the time-out', { status: 2, deliverer_id: 9 }, [2], ['网络似乎出现了一点问题：请求超时', '接单成功'], 2],
+      ['never made it', { status: 1 }, [1, 2], ['网络似乎出现了一点问题：请求超时'], 2],
+    ])('a back end that %s: the order is read at the time-out and again later', async (_n, later, left, toasts, reads) => {
+      await seed(TASK_HALL, orders(2, 1, { status: 1 }))
+      vi.useFakeTimers()
+      fake.http.reply('GET /delivery/accept', { errMsg: 'request:fail timeout' })
+      fresh[1] = { status: 1 }
+      vuex('vuex_order_channel', [1])
+      const grab = kit.actions.grab(1)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ids(TASK_HALL)).toEqual([1, 2])
+      fresh[1] = later
+      await vi.advanceTimersByTimeAsync(4000)
+      await grab
+      expect(ids(TASK_HALL)).toEqual(left)
+      expect(fake.http.sent(DETAIL)).toHaveLength(reads)
+      expect(fake.toasts).toEqual(toasts)
+      expect(useAppStore().vuex_order_channel).toEqual(left.length === 1 ? [] : [1])
+    })
+
     it('someone else\'s grab leaves the hall without touching the rider\'s lists', async () => {
       await seed(TASK_HALL, orders(2, 1, { status: 1 }))
       fake.http.reply('GET /delivery/accept', { status: 400, data: { msg: '订单已被抢' } })

@@ -141,15 +141,18 @@ export function useHallLists(o: HallListsOptions) {
    * After a failed or doubtful action: the order's fresh record decides where
    * its card goes. A reply lost on the way may hide that the back end did it
    * (delivered, grabbed): such a card leaves, and the tab it now belongs on
-   * loads afresh. A card that left the list meanwhile stays gone.
+   * loads afresh. A card that left the list meanwhile stays gone. Resolves
+   * with where the order belongs now (undefined when it could not be read).
    */
-  async function reloadCard(id: Id, tab: Tab): Promise<void> {
+  async function reloadCard(id: Id, tab: Tab): Promise<ReturnType<typeof ownTabOf> | undefined> {
+    let where: ReturnType<typeof ownTabOf> | undefined
     try {
       const r = await api.getOrderDetail({ id })
       const fresh = slimOrder(r?.item)
       if (fresh) {
         // The raw record still says whose order it is; the slim copy drops that.
         const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
+        where = belongs
         const stays = belongs === tab || (belongs === 'open' && (tab === NEW_TASKS || tab === TASK_HALL))
         if (stays) patchCard(tab, id, (old) => ({ ...fresh, guid: old.guid }))
         else if (findCard(tab, id)) {
@@ -162,6 +165,7 @@ export function useHallLists(o: HallListsOptions) {
       failureOf(e)
     }
     void recount()
+    return where
   }
 
   return { lists, items, loadStates, counts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
