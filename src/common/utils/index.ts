@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
+import { privatePicture } from './pictureRules'
 
 export const PREVIEW_FAILED = '预览图片失败'
 
@@ -71,4 +72,13 @@ export function fullUrl(path: string | undefined | null, resize = false, width =
   if (watermark?.length) q.push('watermark=' + base64Url(JSON.stringify(watermark)))
   const key = p.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')
   return `${config.fileOrigin}/files/${key}${q.length ? '?' + q.join('&') : ''}`
+}
+
+/**
+ * fullUrl of one of the rider's own documents (avatar, health and vaccine
+ * certificates, identity-card photos): marked so that the phone's picture
+ * cache never keeps it.
+ */
+export function privateUrl(...args: Parameters<typeof fullUrl>): string {
+  return privatePicture(fullUrl(...args), config.fileOrigin)
 }

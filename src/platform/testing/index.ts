@@ -195,6 +195,8 @@ export interface FakePlatform extends Platform {
   speechGate: Promise<void> | null
   wakeLockHeld: boolean
   wakeLockLog: string[]
+  /** Times the picture cache was emptied. */
+  pictureClears: number
   /** Whether the device says it is online; setOnline tells the listeners. */
   networkOnline: boolean
   setOnline(online: boolean): void
@@ -246,6 +248,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     wakeLockHeld: false,
     wakeLockLog: [] as string[],
     networkOnline: true,
+    pictureClears: 0,
     keepAliveLog,
   }
   const p: FakePlatform & { keepAliveLog: string[]; doJob(): void } = {
@@ -383,6 +386,9 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
             return () => void networkHandlers.delete(fn)
           },
         },
+    pictures: {
+      clear: async () => void p.pictureClears++,
+    },
     setOnline: (online) => {
       p.networkOnline = online
       networkHandlers.forEach((h) => h(online))
