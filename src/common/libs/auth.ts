@@ -63,15 +63,19 @@ export function onForgetRider(fn: Forgetter): () => void {
 /**
  * Forgets everything of the rider who was logged in, on every way out (logout,
  * account deletion, an ended session, another rider's login): the session, the
- * profile (also the stored copy), the last position with its address, the
- * orders handed to the batch page, the kept hall lists, the pictures the
- * phone kept, what features registered, and the alerts still ringing. The next
- * rider on this phone starts clean. Resolves when the pictures are gone too.
+ * profile (also the stored copy), the last position with its address (and a
+ * chosen virtual one), the orders handed to the batch page, the kept hall
+ * lists, the pictures the phone kept, what features registered, and the alerts
+ * still ringing. The next rider on this phone starts clean. Resolves when the
+ * pictures are gone too.
  */
 export function forgetRider(): Promise<void> {
   vuex('vuex_token', '')
   vuex('vuex_info', {})
   vuex('vuex_location', {})
+  // A chosen virtual position is the rider's too: the next rider must not report it as theirs.
+  const { virtualLocation: _place, ...setting } = useAppStore().vuex_setting ?? {}
+  if (_place !== undefined || setting.isVirtual) vuex('vuex_setting', { ...setting, isVirtual: false })
   vuex('vuex_order_ids', [])
   vuex('vuex_order_channel', [])
   vuex('vuex_fresh_order', -1)

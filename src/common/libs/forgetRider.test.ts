@@ -22,6 +22,7 @@ beforeEach(() => {
   vuex('vuex_info', { id: 1, names: '张三', mobile: '13800138000' })
   vuex('vuex_location', { latitude: 30.274085, longitude: 120.15507, status: true, address: '杭州市拱墅区武林广场' })
   vuex('vuex_order_ids', [101, 102])
+  vuex('vuex_setting', { ...useAppStore().vuex_setting, isVirtual: true, virtualLocation: { latitude: 30.26, longitude: 120.16, status: true, address: '西湖文化广场' }, sort: 'scheduled_time asc' })
   rememberList('1', [{ id: 101, receive: { address: '体育场路 1 号' } }])
 })
 const REFUSED = { status: 500, data: { msg: '服务繁忙' } }
@@ -51,9 +52,11 @@ describe('forgetting the rider', () => {
     await vi.advanceTimersByTimeAsync(1000)
     off()
     const stored = JSON.stringify([fake.storageData.get(ALIVE_RECORD), fake.storageData.get(SESSION_RECORD)])
-    for (const trace of ['tok-zhang', '张三', '13800138000', '武林广场', '30.274085', '101']) expect(stored).not.toContain(trace)
+    for (const trace of ['tok-zhang', '张三', '13800138000', '武林广场', '30.274085', '101', '西湖文化广场']) expect(stored).not.toContain(trace)
     expect(fake.storageData.has(LIST_CACHE_KEY)).toBe(false)
     expect(useAppStore().vuex_location).toEqual({})
+    // The phone's own settings stay; the virtual position is off.
+    expect(useAppStore().vuex_setting).toMatchObject({ sort: 'scheduled_time asc', isVirtual: false })
     expect(fake.pictureClears).toBe(1)
     expect(registered).toHaveBeenCalledTimes(1)
   })
