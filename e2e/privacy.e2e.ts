@@ -115,6 +115,8 @@ describe('privacy journey', () => {
       return urls.length >= 5 && urls
     })
     const shown = await everythingStored(page)
+    // The search does reach the worker's stores: its expiry records name the pictures it keeps.
+    expect(shown).toMatch(/idb workbox-expiration\/cache-entries=.*\/files\/assets\//)
     for (const secret of SECRETS) expect(shown, secret).not.toContain(secret)
     // The rider's own documents are never kept, not even while logged in.
     expect(await cachedPictures(page)).not.toContainEqual(expect.stringMatching(/private=1|health-cert|vaccine-cert|avatar-1/))
@@ -125,9 +127,14 @@ describe('privacy journey', () => {
     await page.locator('#login-mobile').waitFor()
     await page.waitForTimeout(600)
     await screenshot(page, 'privacy-after-logout')
-    // What the rider's pages showed is gone; the login page's logo and the hall's empty states (the
-    // hall stays alive below) may come back at once.
-    await until('the picture cache emptied', async () => (await cachedPictures(page)).every((u) => !seen.includes(u) || /\/assets\/(delivery\/logo|takeout\/empty\/)/.test(u)))
+    // What the rider's pages showed is gone, from the cache and from the worker's expiry records;
+    // the login page's logo and the hall's empty states (the hall stays alive below) may come back at once.
+    const riderPictures = seen.filter((u) => !/\/assets\/(delivery\/logo|takeout\/empty\/)/.test(u))
+    expect(riderPictures.length).toBeGreaterThan(0)
+    await until('the picture cache emptied', async () => {
+      const all = await everythingStored(page)
+      return riderPictures.every((u) => !all.includes(u))
+    })
     const traces = [token, '闪电小张', RIDER.mobile, 'health-cert', 'vaccine-cert', position.address, String(position.latitude), ...SECRETS]
     await until('nothing of the rider stored', async () => {
       const all = await everythingStored(page)
