@@ -82,7 +82,7 @@ export function forgetRider(): Promise<void> {
   forgetLists()
   platform.sound.stop()
   ws.close()
-  const pending: Promise<void>[] = [platform.pictures?.clear() ?? Promise.resolve()]
+  const pending: Promise<void>[] = [(platform.pictures?.clear() ?? Promise.resolve()).catch((e: Error) => console.warn('picture cache not emptied', e?.name ?? '', SRC))]
   for (const fn of forgetters) {
     try {
       pending.push(Promise.resolve(fn()).catch((e: Error) => console.warn('rider clean-up failed', e?.name ?? '', SRC)))
