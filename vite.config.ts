@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
+import { pictureCaching } from './build/pictureCache.ts'
 
 export default defineConfig({
   base: './',
@@ -59,18 +60,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Hash URLs: every page is index.html itself; other paths (the back end on the same origin) stay on the network.
         navigateFallback: null,
-        runtimeCaching: [
-          {
-            // The back end's pictures (card icons, empty states): last copy shown without network.
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'pictures',
-              expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        // The file service's and the map tiles' pictures (build/pictureCache.ts), with the origins this build talks to.
+        runtimeCaching: pictureCaching(),
       },
     }),
   ],

@@ -183,6 +183,12 @@ export interface NetworkPort {
   onChange(fn: (online: boolean) => void): () => void
 }
 
+/** The pictures the phone keeps for starts without network (the web app's service worker cache). */
+export interface PictureCachePort {
+  /** Empties it (what one rider saw is never shown to the next); resolves when done, never rejects. */
+  clear(): Promise<void>
+}
+
 export interface ScanResult { result: string; scanType: string }
 /** One key press of an attached keyboard or hardware scanner. */
 export interface KeyInput { key: string; keyCode: number; which: number; metaKey: boolean }
@@ -300,6 +306,8 @@ export interface Platform {
   speech?: SpeechPort
   /** Absent where the phone does not say whether it is online. */
   network?: NetworkPort
+  /** Absent where nothing keeps pictures (tests without it, a shell without a picture cache). */
+  pictures?: PictureCachePort
   /** Schedules; the fakes replace them so tests run on fake time. */
   now(): number
 }

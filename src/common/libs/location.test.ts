@@ -134,6 +134,20 @@ describe('getLocation', () => {
     expect(fake.positionCalls).toBe(0)
   })
 
+  it('a fix that comes after the rider logged out is nobody\'s to keep', async () => {
+    vuex('vuex_config', { mod: { tMap_key: 'TK' } })
+    fake.fix.next = { latitude: 31.23, longitude: 121.47 }
+    // The logout happens while the address is being looked up.
+    fake.http.reply('GET https://apis.map.qq.com/ws/geocoder/v1', () => {
+      vuex('vuex_token', '')
+      return { status: 0, result: { address: '上海市黄浦区', pois: [{ title: '外滩' }] } }
+    })
+    expect(await getLocation(true)).toMatchObject({ latitude: 31.23, address: '外滩' })
+    expect(useAppStore().vuex_location).toEqual({})
+    expect(JSON.stringify(fake.storageData.get(SESSION_RECORD) ?? {})).not.toContain('外滩')
+    expect(reports(fake).http).toHaveLength(0)
+  })
+
   it('device failure: the known position reported again, else the device error', async () => {
     fake.fix.next = { error: { reason: 'auth' } }
     await expect(getLocation(true)).rejects.toEqual({ reason: 'auth' })

@@ -93,7 +93,8 @@ export async function getLocation(force = false): Promise<LocationRecord> {
 
   if (copy.status && platform.now() - lastFix < REUSE_MS) return copy
 
-  if (!s.vuex_token) {
+  const token = s.vuex_token
+  if (!token) {
     if (copy.status) return copy
     throw undefined
   }
@@ -116,6 +117,8 @@ export async function getLocation(force = false): Promise<LocationRecord> {
     return copy
   }
   const record = await recordFrom(fix, latitude, longitude)
+  // The rider logged out (or another logged in) while the fix came: it is nobody's position to keep.
+  if (useAppStore().vuex_token !== token) return withNumbers(record)
   // Stored before it is reported: the HTTP report only goes out for a known position.
   vuex('vuex_location', record)
   ws.location(record)

@@ -197,6 +197,8 @@ export interface FakePlatform extends Platform {
   wakeLockLog: string[]
   /** The window title a page set; null while the app's own name shows. */
   windowTitle: string | null
+  /** Times the picture cache was emptied. */
+  pictureClears: number
   /** Whether the device says it is online; setOnline tells the listeners. */
   networkOnline: boolean
   setOnline(online: boolean): void
@@ -249,6 +251,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     wakeLockLog: [] as string[],
     windowTitle: null as string | null,
     networkOnline: true,
+    pictureClears: 0,
     keepAliveLog,
   }
   const p: FakePlatform & { keepAliveLog: string[]; doJob(): void } = {
@@ -387,6 +390,9 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
             return () => void networkHandlers.delete(fn)
           },
         },
+    pictures: {
+      clear: async () => void p.pictureClears++,
+    },
     setOnline: (online) => {
       p.networkOnline = online
       networkHandlers.forEach((h) => h(online))

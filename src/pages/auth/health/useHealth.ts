@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
-import { fullUrl, util } from '@/common/utils'
 import { submitGuard } from '@/common/utils/submitGuard'
+import { privateUrl, util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 
@@ -95,7 +95,7 @@ export function useHealth() {
   }
 
   function preview(key: Certificate): void {
-    if (state[key]) platform.image.preview([fullUrl(state[key])], 0)
+    if (state[key]) platform.image.preview([privateUrl(state[key])], 0)
   }
 
   async function submitCertificates(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
-import { resetStore, vuex } from '@/store'
+import { ALIVE_RECORD, resetStore, useAppStore, vuex } from '@/store'
 import { useOrderDetail } from './useOrderDetail'
 import { useDetailActions } from './useDetailActions'
 
@@ -209,6 +209,14 @@ describe('order detail', () => {
       await a.handleClickTransferOrRevoke('transfer')
       expect(a.dialogs.deliverer).toBe(true)
       expect(fake.confirms).toEqual([])
+    })
+
+    it('the fresh profile it reads goes to the store, its secrets not to storage', async () => {
+      fake.http.reply('GET /delivery/info', { item: { id: 1, transfer_times: 0, today_transfer_times: 0, bank_account: '6222021202001234567', notify_app_secret: 'smsS vmsS' } })
+      const { a } = await withActions()
+      await a.handleClickTransferOrRevoke('transfer')
+      expect(useAppStore().vuex_info).toMatchObject({ bank_account: '6222021202001234567' })
+      expect(JSON.stringify(fake.storageData.get(ALIVE_RECORD))).not.toMatch(/6222021202001234567|smsS/)
     })
 
     it('chances used up: the chance question opens nothing', async () => {

@@ -16,13 +16,15 @@ const Mine = (await import('../mine.vue')).default
 const { useMine } = await import('./useMine')
 
 let fake: ReturnType<typeof installFakePlatform>
+let profile: Record<string, unknown>
 beforeEach(() => {
+  profile = { id: 1, nick_name: '闪电小张', is_rest: 1, is_insurance: 1 }
   fake = installFakePlatform()
   resetStore()
   moves.length = 0
   fake.http.reply('PUT /delivery/location', {})
   fake.http.reply('GET /takeout/navigator', { items: [{ title: '新手培训', thumb: 'a.png', url: { type: 'links', path: 'https://example.com/t' } }, { title: '坏链接', url: 'javascript:alert(1)' }] })
-  fake.http.reply('GET /delivery/info', { item: { id: 1, nick_name: '闪电小张', is_rest: 1, is_insurance: 1 } })
+  fake.http.reply('GET /delivery/info', () => ({ item: profile }))
   fake.http.reply('GET /delivery/today', { num: 6, money: 36.5 })
   fake.http.reply('GET /config/order', { item: { is_order_box: 1, deliverer_health: 0, is_show_delivery_insurance: 1 } })
 })
@@ -67,6 +69,20 @@ describe('personal centre page', () => {
     await flushPromises()
     expect(fake.opened).toEqual(['https://example.com/t'])
     expect(moves).toEqual(['navigateTo /pages/auth/setting', 'navigateTo /pages/auth/orders'])
+  })
+})
+
+describe('avatar', () => {
+  it('is the rider\'s own (never kept on the phone); when it cannot load, the drawn figure stands in', async () => {
+    vuex('vuex_token', 'mine')
+    profile = { ...profile, avatar: 'uploads/me.png' }
+    const w = open()
+    await flushPromises()
+    const img = w.find('img.mine__avatar')
+    expect(img.attributes('src')).toMatch(/\/files\/uploads\/me\.png\?.*&private=1$/)
+    await img.trigger('error')
+    expect(w.find('img.mine__avatar').exists()).toBe(false)
+    expect(w.find('.mine__avatar--none').exists()).toBe(true)
   })
 })
 
