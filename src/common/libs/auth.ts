@@ -8,6 +8,7 @@ import type { ProfileRecord } from '@/types/records'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
 import { route } from './router'
+import { forgetDrafts } from '@/common/drafts/draftStore'
 
 /** Sends the rider to login, remembering where they were. */
 export function loginHandle(): void {
@@ -59,6 +60,7 @@ export function clearRider(): void {
   vuex('vuex_fresh_order', -1)
   platform.sound.stop()
   ws.close()
+  void forgetDrafts()
 }
 
 /** The session is over (expired, logged out elsewhere): clean up once and go to the login page. */

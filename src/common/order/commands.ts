@@ -9,6 +9,7 @@ import { util } from '@/common/utils'
 import { isRecord, num } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
 import type { Id, LocationRecord, OrderConfig, OrderRecord } from '@/types/records'
+import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { deliverDecision, FAR_FROM_DROP_OFF, merchantGate, PROOF_NEEDED } from './gate'
 import { sameId } from './slim'
 
@@ -72,6 +73,12 @@ export function dropFromChannel(id: Id): void {
 
 function droppingFromChannel<R>(id: Id, o: Outcome<R>): Outcome<R> {
   if (o.kind === 'done') dropFromChannel(id)
+  return o
+}
+
+/** Once the order is no longer the rider's to deliver (delivered, cancelled, handed on), its proof draft goes. */
+function forgettingDraft<R>(id: Id, o: Outcome<R>): Outcome<R> {
+  if (o.kind === 'done') void forgetOrderDraft(id)
   return o
 }
 
@@ -156,11 +163,11 @@ export function arriveOrder(order: OrderRecord, ctx: OrderContext, extras: Deliv
   }
   const params = { id: order.id, ...proof }
   if (!params.watermark) delete (params as { watermark?: string }).watermark
-  return send(`deliver:${order.id}`, () => api.arriveOrder(params), '已送达')
+  return send(`deliver:${order.id}`, () => api.arriveOrder(params), '已送达').then((o) => forgettingDraft(order.id, o))
 }
 
 export function confirmCancel(id: Id) {
-  return send(`cancel:${id}`, () => api.confirmCancel({ id }), '已确认取消')
+  return send(`cancel:${id}`, () => api.confirmCancel({ id }), '已确认取消').then((o) => forgettingDraft(id, o))
 }
 
 // ---- hand-overs ----
@@ -176,11 +183,11 @@ export async function confirmTransferOrder(id: Id, status: 2 | 3 | 4) {
 
 export function transferOrder(id: Id, delivererId: Id | null | undefined) {
   if (delivererId === undefined || delivererId === null || delivererId === '') return Promise.resolve(refuse(NO_DELIVERER))
-  return send(`transfer-ask:${id}`, () => api.transferOrder({ id, deliverer_id: delivererId }), '转单申请已提交，待下一位配送员接单')
+  return send(`transfer-ask:${id}`, () => api.transferOrder({ id, deliverer_id: delivererId }), '转单申请已提交，待下一位配送员接单').then((o) => forgettingDraft(id, o))
 }
 
 export function revokeOrder(id: Id) {
-  return send(`revoke:${id}`, () => api.revokeOrder({ id }), '撤单成功')
+  return send(`revoke:${id}`, () => api.revokeOrder({ id }), '撤单成功').then((o) => forgettingDraft(id, o))
 }
 
 // ---- the pick-up locker ----
@@ -222,11 +229,18 @@ export function grabOrderBatch(params: Filter) {
 }
 
 /** Batch delivery has no distance gate; proof mode 1 still wants a photo. */
-export function arriveOrderBatch(params: Filter, config: OrderConfig, extras: DeliverExtras = {}): Promise<Outcome<unknown>> {
+export async function arriveOrderBatch(params: Filter, config: OrderConfig, extras: DeliverExtras = {}): Promise<Outcome<unknown>> {
   const proof = proofParts(extras)
   if (num(config.arrive_order_report) === 1 && proof.images.length === 0) {
     util.toast(PROOF_NEEDED)
-    return Promise.resolve({ kind: 'proof' })
+    return { kind: 'proof' }
   }
-  return send('batch:deliver', () => api.arriveOrderBatch({ ...params, ...proof }), tipOf)
+  const out = await send('batch:deliver', () => api.arriveOrderBatch({ ...params, ...proof }), tipOf)
+  if (out.kind === 'done') {
+    // What the back end could not deliver comes back listed; the others are done with.
+    const left = isRecord(out.reply) && Array.isArray(out.reply.items) ? out.reply.items.map((x) => String(isRecord(x) ? x.id : x)) : []
+    const ids = Array.isArray(params.ids) ? params.ids : []
+    for (const id of ids) if ((typeof id === 'string' || typeof id === 'number') && !left.includes(String(id))) void forgetOrderDraft(id)
+  }
+  return out
 }

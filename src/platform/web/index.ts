@@ -13,6 +13,7 @@ import { createWebLocationChooser } from './map/chooser'
 import { createWebNetwork } from './network'
 import { createWebWakeLock } from './wakeLock'
 import { createWebSpeech } from './speech'
+import { createWebDrafts } from './drafts'
 
 /** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
 function registerWorkerLater(): void {
@@ -51,6 +52,7 @@ export function createWebPlatform(): Platform {
     wakeLock: createWebWakeLock(),
     speech: createWebSpeech(),
     network: createWebNetwork(),
+    drafts: createWebDrafts(),
     now: () => Date.now(),
   }
 }

@@ -7,6 +7,7 @@ import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
 import { addOrderLog, arriveOrderBatch, grabOrderBatch, takeOrderBatch, type DeliverExtras, type LogRecord, type Outcome } from '@/common/order/commands'
 import { useProofFlow } from '@/common/order/proof'
+import { BATCH_SCOPE } from '@/common/drafts/draftStore'
 import { slimList } from '@/common/order/slim'
 import type { OrderConfig } from '@/types/records'
 import type { BatchState } from './batchState'
@@ -25,7 +26,7 @@ export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderCo
       // The batch page files reports itself (see `report`), for every listed order.
       report: async () => false,
     },
-    { clear: o.clearDialog },
+    { clear: o.clearDialog, scope: BATCH_SCOPE },
   )
   let lastSubmit = -Infinity
   // Orders that already got the report being sent: after a failure the rider
