@@ -98,7 +98,7 @@ describe('picture queue', () => {
     })
     const q = queue()
     await q.add([photo(1)])
-    expect(states(q)).toEqual(['等待网络'])
+    expect([states(q), fake.toasts]).toEqual([['等待网络'], []])
     fake.setOnline(true)
     await vi.advanceTimersByTimeAsync(0)
     expect([states(q), fake.http.uploads.length]).toEqual([['已上传'], 2])

@@ -8,7 +8,8 @@ import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
 import { createBackoff, type Backoff } from '@/common/utils/backoff'
 import { isFailure } from '@/common/request/failure'
-import { jpegName, shrinkForUpload, uploadFile } from '@/common/libs/upload'
+import { jpegName, shrinkForUpload, UPLOAD_FAILED, uploadFile } from '@/common/libs/upload'
+import { util } from '@/common/utils'
 import type { DraftPicture } from './draftStore'
 
 export type TileState = 'waiting' | 'uploading' | 'done' | 'failed'
@@ -98,7 +99,8 @@ export function usePictureQueue(o: PictureQueueOptions = {}) {
           if (now && now.state === 'uploading') now.percent = Math.max(0, Math.min(100, Math.round(p)))
         },
         undefined,
-        { quiet: !byRider },
+        // The tile tells how it went; the rider hears of a failure only when it is one.
+        { quiet: true },
       )
       const now = live(id)
       if (!now) return
@@ -115,6 +117,7 @@ export function usePictureQueue(o: PictureQueueOptions = {}) {
       if (offline()) now.state = 'waiting'
       else {
         now.state = 'failed'
+        if (byRider) util.toast(UPLOAD_FAILED)
         backoffOf(id).schedule(() => void run(id))
       }
     } finally {
