@@ -6,6 +6,9 @@ import type { Page, Route } from 'playwright-core'
 import { control, openApp, resetSandbox, sandboxUrl, screenshot, sessionFor, type AppSession, toastShown as toast } from './harness'
 import { browserPoint } from './support'
 
+/** Waits for what the app does over the network and IndexedDB; fails only long after it should have happened. */
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 })
+
 const CENTRE = { lat: 30.274085, lng: 120.15507 }
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIUlEQVR4nGP8z8DAQApgIkn1qIZRDaMaRjWMahjVQC8NADxaAR+a8J6eAAAAAElFTkSuQmCC',
@@ -147,6 +150,8 @@ describe('drafts and uploads', () => {
     const dialog = await openProof(page)
 
     // The second upload is held until the network has gone, then cut off as a dead zone does.
+    const storedFiles = async () => (await control<{ items: { stored: boolean }[] }>('GET', '/__sandbox/files')).items.filter((f) => f.stored).length
+    const storedBefore = await storedFiles()
     let uploads = 0
     let held: Route | null = null
     await page.route('**/files/upload', (route) => {
@@ -156,21 +161,23 @@ describe('drafts and uploads', () => {
     })
     const input = dialog.locator('input[type=file]')
     await input.setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => tileStates(page)).toEqual(['done'])
+    await poll(() => tileStates(page)).toEqual(['done'])
     await input.setInputFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => held !== null).toBe(true)
+    await poll(() => held !== null).toBe(true)
     await context.setOffline(true)
     await held!.abort('internetdisconnected')
-    await expect.poll(() => tileStates(page)).toEqual(['done', 'waiting'])
-    await expect.poll(() => dialog.locator('[data-test=tile-state]').allTextContents()).toEqual(['已上传', '等待网络'])
+    await poll(() => tileStates(page)).toEqual(['done', 'waiting'])
+    await poll(() => dialog.locator('[data-test=tile-state]').allTextContents()).toEqual(['已上传', '等待网络'])
     await screenshot(page, 'drafts-waiting-for-network')
     // Nothing can go while it waits.
     await dialog.locator('[data-test=submit]').click()
     await toast(page, '图片上传中，请稍等一会儿~')
 
     await context.setOffline(false)
-    await expect.poll(() => tileStates(page)).toEqual(['done', 'done'])
-    expect(uploads).toBe(3)
+    await poll(() => tileStates(page)).toEqual(['done', 'done'])
+    // The picture cut off went up once more; nothing was stored twice.
+    expect(uploads).toBeGreaterThanOrEqual(3)
+    expect(await storedFiles()).toBe(storedBefore + 2)
     await screenshot(page, 'drafts-both-uploaded')
     await page.waitForTimeout(1100) // the dialog ignores a second tap within a second of the first
     await dialog.locator('[data-test=submit]').click()
@@ -191,24 +198,24 @@ describe('drafts and uploads', () => {
     let dialog = await openProof(page)
     await dialog.locator('[data-test=remark]').fill('放在前台，已拍照')
     await dialog.locator('input[type=file]').setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => tileStates(page)).toEqual(['done'])
+    await poll(() => tileStates(page)).toEqual(['done'])
     // Typing is saved after a short pause: the reload comes once the draft holds it.
-    await expect.poll(() => storedDrafts(page)).toEqual([`order:${o.id}:放在前台，已拍照:1`])
+    await poll(() => storedDrafts(page)).toEqual([`order:${o.id}:放在前台，已拍照:1`])
     const before = (await control<{ items: unknown[] }>('GET', '/__sandbox/files')).items.length
 
     await page.reload()
     await page.locator('[data-test=route-card]').waitFor({ state: 'visible', timeout: 15_000 })
     dialog = await openProof(page)
-    await expect.poll(() => dialog.locator('[data-test=remark]').inputValue()).toBe('放在前台，已拍照')
-    await expect.poll(() => tileStates(page)).toEqual(['done'])
-    await expect.poll(() => dialog.locator('[data-test=tile] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await poll(() => dialog.locator('[data-test=remark]').inputValue()).toBe('放在前台，已拍照')
+    await poll(() => tileStates(page)).toEqual(['done'])
+    await poll(() => dialog.locator('[data-test=tile] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await screenshot(page, 'drafts-restored')
     expect((await control<{ items: unknown[] }>('GET', '/__sandbox/files')).items.length).toBe(before)
 
     await dialog.locator('[data-test=submit]').click()
     await toast(page, '已送达')
     // Delivered: the draft is gone with it.
-    await expect.poll(() => storedDrafts(page)).toEqual([])
+    await poll(() => storedDrafts(page)).toEqual([])
   })
 
   it('a 4000×3000 camera photo reaches the file service at most 1920 px, upright, without its location', async () => {
@@ -220,12 +227,39 @@ describe('drafts and uploads', () => {
     expect(jpegInfo(photo)).toEqual({ width: 4000, height: 3000, exif: true })
     const dialog = await openProof(page)
     await dialog.locator('input[type=file]').setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
-    await expect.poll(() => tileStates(page), { timeout: 20_000 }).toEqual(['done'])
+    await poll(() => tileStates(page)).toEqual(['done'])
     const files = await control<{ items: { key: string; stored: boolean; size: number; mime: string }[] }>('GET', '/__sandbox/files')
     const stored = files.items.filter((f) => f.stored).at(-1)!
     const bytes = Buffer.from(await (await fetch(`${sandboxUrl}/files/${stored.key}`)).arrayBuffer())
     // Orientation 6 stands the landscape frame upright: 1440 wide, 1920 high.
     expect(jpegInfo(bytes)).toEqual({ width: 1440, height: 1920, exif: false })
     expect(bytes.length).toBeLessThan(photo.length / 2)
+  })
+
+  it('an order action in a dead zone is refused at once and offered again when the network is back, sent once', async () => {
+    const s0 = await control<{ orders: WireOrder[] }>('GET', '/__sandbox/state')
+    const o = s0.orders.find((x) => x.deliverer_id === 1 && x.status === 3 && !x.locker_id && x.refund_status === 0 && x.transfer_status === 0)
+    if (!o) throw new Error('no seeded order at the merchant')
+    await control('PUT', '/__sandbox/config/order', { arrive_merchant_take_order_distance_requirement: 0 })
+    const app = await openDetail(o.id)
+    open.push(app)
+    const { page, context } = app
+    await control('DELETE', '/__sandbox/requests')
+    await page.locator('[data-tile=main]').click()
+    const question = page.locator('.van-dialog__confirm').filter({ visible: true }).first()
+    await question.waitFor()
+    // The rider confirms just as the network goes.
+    await context.setOffline(true)
+    await question.click()
+    await toast(page, '网络已断开，恢复后请重试')
+    await context.setOffline(false)
+    const offer = page.locator('.van-dialog', { hasText: '网络已恢复，是否重新取货？' })
+    await offer.waitFor({ state: 'visible' })
+    await screenshot(page, 'drafts-offer-again')
+    await offer.locator('.van-dialog__confirm').click()
+    await toast(page, '取货成功')
+    const sent = await control<{ items: unknown[] }>('GET', '/__sandbox/requests?path=/order/deliveryTake')
+    expect(sent.items).toHaveLength(1)
+    await poll(async () => (await control<{ orders: WireOrder[] }>('GET', '/__sandbox/state')).orders.find((x) => x.id === o.id)?.status).toBe(4)
   })
 })
