@@ -8,6 +8,14 @@ import type { ImagePort, ShrinkOptions } from '../types'
 
 type Result = Awaited<ReturnType<NonNullable<ImagePort['shrink']>>>
 
+/** JPEG has no transparency: a see-through picture (a screenshot) goes on white, not black. */
+function paint(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap: ImageBitmap, width: number, height: number): void {
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, width, height)
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(bitmap, 0, 0, width, height)
+}
+
 export async function shrinkPicture(picture: Blob, o: ShrinkOptions): Promise<Result> {
   if (typeof createImageBitmap !== 'function') return null
   let bitmap: ImageBitmap
@@ -24,7 +32,7 @@ export async function shrinkPicture(picture: Blob, o: ShrinkOptions): Promise<Re
       const canvas = new OffscreenCanvas(width, height)
       const ctx = canvas.getContext('2d')
       if (!ctx) return null
-      ctx.drawImage(bitmap, 0, 0, width, height)
+      paint(ctx, bitmap, width, height)
       blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality })
     } else if (typeof document !== 'undefined') {
       const canvas = document.createElement('canvas')
@@ -32,7 +40,7 @@ export async function shrinkPicture(picture: Blob, o: ShrinkOptions): Promise<Re
       canvas.height = height
       const ctx = canvas.getContext('2d')
       if (!ctx) return null
-      ctx.drawImage(bitmap, 0, 0, width, height)
+      paint(ctx, bitmap, width, height)
       blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', o.quality))
     }
     return blob && blob.size > 0 ? { blob, width, height } : null
