@@ -61,11 +61,17 @@ export function useLogDraft(o: { scope: () => string | undefined; form: LogField
     const run: Promise<void> = loadDraft<unknown>(scope)
       .then((d) => {
         if (shown !== scope || !d) return
-        Object.assign(o.form, fieldsOf(d.fields, o.defaults()))
+        // What the rider entered while the draft was being read wins over it.
+        const d0 = o.defaults()
+        const untouched = !o.pictures.items.length && (Object.keys(d0) as (keyof LogFields)[]).every((k) => o.form[k] === d0[k])
+        if (!untouched) return
+        Object.assign(o.form, fieldsOf(d.fields, d0))
         o.pictures.restore(d.pictures)
       })
       .finally(() => {
-        if (loading === run) loading = null
+        if (loading !== run) return
+        loading = null
+        if (shown === scope) changed()
       })
     loading = run
     return loading
