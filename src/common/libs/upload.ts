@@ -1,8 +1,7 @@
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
-import { failureOf, RequestFailure } from '@/common/request/failure'
+import { RequestFailure } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { useAppStore } from '@/store'
 import type { UploadTarget } from '@/types/records'
@@ -118,75 +117,6 @@ export interface WidgetItem {
   message?: string
   /** Object URL the widget made for its preview. */
   objectUrl?: string
-  /** Local path that ties the item to its upload record. */
+  /** Local path of the picture. */
   path?: string
-}
-
-export interface UploadRecord { key: string; path: string }
-
-/**
- * Several pictures uploading at once behind a Vant Uploader. Records keep the
- * order in which targets answered; a failed picture leaves no record behind.
- */
-export function useWidgetUpload() {
-  const state = reactive({ records: [] as UploadRecord[], pending: 0 })
-  // Paths still shown by the widget: a picture removed while its target was on
-  // the way must not get a record afterwards.
-  let live = new Set<string>()
-
-  async function afterRead(input: WidgetItem | WidgetItem[]): Promise<void> {
-    const items = Array.isArray(input) ? input : [input]
-    await Promise.all(items.map(uploadOne))
-  }
-
-  async function uploadOne(item: WidgetItem): Promise<void> {
-    const blob = item.file
-    const path = item.path ?? item.objectUrl ?? (blob ? URL.createObjectURL(blob) : item.content ?? '')
-    item.path = path
-    live.add(path)
-    item.status = 'uploading'
-    item.message = '0%'
-    state.pending++
-    let record: UploadRecord | undefined
-    try {
-      const body = blob ? await shrinkForUpload(blob) : path
-      const name = typeof body === 'string' ? blob?.name : jpegName(blob?.name, body)
-      const target = await uploadTarget({ name, path })
-      if (!live.has(path)) return
-      record = { key: target.data.key, path }
-      state.records.push(record)
-      await uploadFile({ name, path, file: body, scaled: true }, (p) => (item.message = `${p}%`), target)
-      item.status = 'done'
-      item.message = ''
-    } catch (e) {
-      failureOf(e)
-      item.status = 'failed'
-      item.message = UPLOAD_FAILED
-      // The record may be gone already (picture removed meanwhile): never drop another one.
-      const at = record ? state.records.indexOf(record) : -1
-      if (at >= 0) state.records.splice(at, 1)
-    } finally {
-      state.pending--
-    }
-  }
-
-  /** Drops records of pictures that were removed from the widget. */
-  function sync(items: WidgetItem[]): void {
-    const paths = new Set(items.map((i) => i.path).filter((p): p is string => !!p))
-    live = paths
-    state.records = state.records.filter((r) => paths.has(r.path))
-  }
-
-  return {
-    state,
-    afterRead,
-    sync,
-    /** True while any picture is still on its way. */
-    busy: () => state.pending > 0,
-    keys: () => state.records.map((r) => r.key),
-    clear: () => {
-      state.records = []
-      live = new Set()
-    },
-  }
 }
