@@ -223,8 +223,32 @@ export interface SocketPort {
   connect(url: string, o: { path: string; query: Record<string, string>; transports: string[]; timeout: number }): SocketLike
 }
 
+export interface ShrinkOptions {
+  /** Longest edge of the result in pixels; a smaller picture keeps its size. */
+  maxEdge: number
+  /** JPEG quality, 0 to 1. */
+  quality: number
+}
+
 export interface ImagePort {
   preview(urls: string[], current?: number): void
+  /**
+   * Re-encodes a photo as JPEG no larger than `maxEdge`, upright as the camera
+   * meant it and without its metadata (location). Null when the picture cannot
+   * be decoded here; absent where the phone cannot draw pictures.
+   */
+  shrink?(picture: Blob, o: ShrinkOptions): Promise<{ blob: Blob; width: number; height: number } | null>
+}
+
+/**
+ * Asynchronous storage for what a rider entered and has not sent yet, pictures
+ * included (IndexedDB on the web). Values are structured-cloneable: records and blobs.
+ */
+export interface DraftStoragePort {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
 }
 
 export interface SignInProvider { id: 'apple' | 'weixin'; installed: boolean }
@@ -308,6 +332,8 @@ export interface Platform {
   network?: NetworkPort
   /** Absent where nothing keeps pictures (tests without it, a shell without a picture cache). */
   pictures?: PictureCachePort
+  /** Absent where nothing can be kept beyond the page (drafts then live in memory only). */
+  drafts?: DraftStoragePort
   /** Schedules; the fakes replace them so tests run on fake time. */
   now(): number
 }

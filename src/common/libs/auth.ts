@@ -9,6 +9,7 @@ import type { ProfileRecord } from '@/types/records'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
 import { route } from './router'
+import { forgetDrafts } from '@/common/drafts/draftStore'
 
 /** Sends the rider to login, remembering where they were. */
 export function loginHandle(): void {
@@ -48,7 +49,8 @@ export function authFilter(): boolean {
 const SRC = '(common/libs/auth)'
 
 type Forgetter = () => void | Promise<void>
-const forgetters = new Set<Forgetter>()
+// Drafts are the rider's own words and photos: they go with the rider, whichever way out.
+const forgetters = new Set<Forgetter>([forgetDrafts])
 
 /**
  * Registers what a feature keeps of the rider (drafts, lists, files), to be

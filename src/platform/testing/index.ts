@@ -202,9 +202,13 @@ export interface FakePlatform extends Platform {
   /** Whether the device says it is online; setOnline tells the listeners. */
   networkOnline: boolean
   setOnline(online: boolean): void
+  /** What the draft storage holds, by key (values as stored, blobs included). */
+  draftData: Map<string, unknown>
+  /** Pictures handed to image.shrink, in order. */
+  shrunk: Blob[]
 }
 
-export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os']; wakeLock?: boolean; speech?: boolean; network?: boolean } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
+export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os']; wakeLock?: boolean; speech?: boolean; network?: boolean; drafts?: boolean } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
   const storageData = new Map<string, unknown>()
   const http = new FakeHttp()
   const keepAliveLog: string[] = []
@@ -213,7 +217,10 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
   const lockHandlers = new Set<(locked: boolean) => void>()
   const roundHandlers = new Set<(kind: SoundKind) => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
+  const draftData = new Map<string, unknown>()
   const fake = {
+    draftData,
+    shrunk: [] as Blob[],
     storageData,
     toasts: [] as string[],
     loading: { shown: false, text: '', count: 0 },
@@ -421,7 +428,22 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         return s
       },
     },
-    image: { preview: (urls) => void p.previews.push(urls) },
+    image: {
+      preview: (urls) => void p.previews.push(urls),
+      // Stands in for the canvas: the same bytes, labelled as the JPEG a phone would make.
+      shrink: async (picture) => {
+        p.shrunk.push(picture)
+        return { blob: new Blob([picture], { type: 'image/jpeg' }), width: 1920, height: 1440 }
+      },
+    },
+    drafts: options.drafts === false
+      ? undefined
+      : {
+          get: async <T>(k: string) => draftData.get(k) as T | undefined,
+          set: async (k: string, v: unknown) => void draftData.set(k, v),
+          remove: async (k: string) => void draftData.delete(k),
+          keys: async () => [...draftData.keys()],
+        },
     signIn: {
       providers: async () => p.providers,
       login: async (id) => ({ provider: id, code: 'fake-code' }),

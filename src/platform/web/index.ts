@@ -14,6 +14,7 @@ import { createWebNetwork } from './network'
 import { createWebWakeLock } from './wakeLock'
 import { createWebSpeech } from './speech'
 import { createWebPictureCache } from './pictureCache'
+import { createWebDrafts } from './drafts'
 
 /** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
 function registerWorkerLater(): void {
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(),
     network: createWebNetwork(),
     pictures: createWebPictureCache(),
+    drafts: createWebDrafts(),
     now: () => Date.now(),
   }
 }

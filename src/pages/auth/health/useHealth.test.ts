@@ -50,4 +50,28 @@ describe('health', () => {
     await h.submitCertificates()
     expect(fake.http.last('PUT /delivery/health')!.data).toEqual({ health_certificate: 'assets/h.png', vaccine_certificate: 'uploads/v.png' })
   })
+
+  it('a typed temperature and an unsent certificate are there again on a new visit, until each was sent', async () => {
+    fake.http.reply('GET /delivery/health', { item: { temperature: '', is_submit: 0, health_certificate: 'assets/h.png', vaccine_certificate: '' } })
+    fake.http.reply('GET /file/file', { item: { url: 'https://files.example/upload', data: { key: 'uploads/v.png' } } })
+    fake.http.reply('PUT /delivery/health', { tip: '提交成功' })
+    const first = useHealth()
+    await first.restored
+    await first.show()
+    first.state.temperature = '36.8'
+    await first.upload('vaccine_certificate', new File([new Uint8Array([1])], 'v.png', { type: 'image/png' }))
+    await first.draft.save()
+
+    const again = useHealth()
+    await again.restored
+    await again.show()
+    expect([again.state.temperature, again.state.vaccine_certificate]).toEqual(['36.8', 'uploads/v.png'])
+    await again.submitTemperature()
+    await again.draft.save()
+    expect(fake.draftData.size).toBe(1)
+    now += 2000
+    await again.submitCertificates()
+    await again.draft.save()
+    expect(fake.draftData.size).toBe(0)
+  })
 })

@@ -4,6 +4,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
 import { submitGuard } from '@/common/utils/submitGuard'
+import { useFormDraft } from '@/common/drafts/useFormDraft'
 import { privateUrl, util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
@@ -50,13 +51,35 @@ export function useHealth() {
   const tapTemperature = once(1000)
   const tapCertificates = once(1000)
 
+  // A typed temperature not yet sent and certificates uploaded but not sent are kept until the back end has them.
+  const draft = useFormDraft('form:health', {
+    fields: () => ({
+      temperature: state.submitted ? '' : state.temperature,
+      ...Object.fromEntries(CERTIFICATES.filter((c) => state.unsent[c.key]).map((c) => [c.key, state[c.key]])),
+    }),
+    apply: (saved) => {
+      if (typeof saved.temperature === 'string' && !state.submitted) state.temperature = saved.temperature
+      for (const c of CERTIFICATES) {
+        const key = saved[c.key]
+        if (typeof key === 'string' && key && !state.uploading[c.key]) {
+          state[c.key] = key
+          state.unsent[c.key] = true
+        }
+      }
+    },
+    isEmpty: () => (state.submitted || !state.temperature.trim()) && !state.unsent.health_certificate && !state.unsent.vaccine_certificate,
+  })
+  const restored = draft.restore()
+
   async function show(): Promise<void> {
     if (!store.loggedIn) return
     try {
       const r = await api.getDelivererTodayHealth()
       const h = isRecord(r?.item) ? r.item : {}
-      state.temperature = text(h.temperature)
+      const temperature = text(h.temperature)
       state.submitted = Number(h.is_submit) === 1
+      // A temperature typed and kept as a draft stays until one was sent.
+      if (temperature || state.submitted) state.temperature = temperature
       for (const c of CERTIFICATES) if (!state.unsent[c.key] && !state.uploading[c.key]) state[c.key] = text(h[c.key])
     } catch (e) {
       failureOf(e)
@@ -114,5 +137,5 @@ export function useHealth() {
     })
   }
 
-  return { state, sending: sending.busy, show, submitTemperature, upload, preview, submitCertificates }
+  return { state, draft, restored, sending: sending.busy, show, submitTemperature, upload, preview, submitCertificates }
 }

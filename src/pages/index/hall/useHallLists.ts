@@ -10,6 +10,7 @@ import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
 import { num } from '@/common/utils/values'
 import { sameId, slimList, slimOrder } from '@/common/order/slim'
+import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
 import { takeFirstList } from './firstList'
@@ -153,6 +154,8 @@ export function useHallLists(o: HallListsOptions) {
         // The raw record still says whose order it is; the slim copy drops that.
         const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
         where = belongs
+        // Delivered, cancelled, back in the hall or another rider's: what was entered for it cannot be sent.
+        if (belongs !== TO_PICK_UP && belongs !== DELIVERING) void forgetOrderDraft(id)
         const stays = belongs === tab || (belongs === 'open' && (tab === NEW_TASKS || tab === TASK_HALL))
         if (stays) patchCard(tab, id, (old) => ({ ...fresh, guid: old.guid }))
         else if (findCard(tab, id)) {
