@@ -35,19 +35,20 @@ export function useWorkState() {
   /**
    * Fetches and stores the profile. `take` sets the shown state from it; a
    * reply to a request asked before the last switch never does, whatever `take` says.
+   * Answers whether the back end answered.
    */
-  async function refresh(take = true): Promise<void> {
+  async function refresh(take = true): Promise<boolean> {
     const asked = epoch
     let reply
     try {
       reply = await api.getInfo()
     } catch (e) {
       failureOf(e)
-      return
+      return false
     }
     if (reply?.token) vuex('vuex_token', reply.token)
     const profile = reply?.item ?? reply?.info
-    if (!isRecord(profile)) return
+    if (!isRecord(profile)) return true
     if (take && asked === epoch) {
       working.value = isWorking(profile)
       chosen = null
@@ -55,6 +56,7 @@ export function useWorkState() {
     // The state the rider chose stays in the store as well: location reports and the hall read it there.
     vuex('vuex_info', chosen === null ? { ...profile } : { ...profile, is_rest: chosen })
     if (working.value) getLocation(true).catch(() => undefined)
+    return true
   }
 
   /** The state tag was tapped: the opposite of the shown state. */
