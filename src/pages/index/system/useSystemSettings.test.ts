@@ -58,6 +58,17 @@ describe('settings copy', () => {
     expect(storedAlive()).toMatchObject({ socket: 'success', isLongPress: true })
   })
 
+  it('opened while the channel connects, the channel row follows it until its state is known, then holds it', async () => {
+    const sys = await opened({ setting: { socket: 'loading' } })
+    expect(sys.services.socket).toBe('loading')
+    vuex('vuex_setting', { ...stored(), socket: 'success' })
+    await flushPromises()
+    expect(sys.services.socket).toBe('success')
+    vuex('vuex_setting', { ...stored(), socket: 'fail' })
+    await flushPromises()
+    expect(sys.services.socket).toBe('success')
+  })
+
   it('stores the virtual switch off when the configuration does not allow it, even if it was on', async () => {
     const sys = await opened({ allow: 0, setting: { isVirtual: true, virtualLocation: { ...HERE, virtual: true } } })
     expect(sys.locationRow.value).toBe(false)
