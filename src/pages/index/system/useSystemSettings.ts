@@ -175,6 +175,12 @@ export function useSystemSettings() {
     canDispatch,
     repairing,
     cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
+    deviceLines: computed(() => [
+      { label: '设备型号', value: device.model || '-' },
+      { label: '系统平台', value: device.platform || '-' },
+      { label: '系统版本', value: device.system || '-' },
+      ...(device.appVersion ? [{ label: '应用版本', value: 'v' + device.appVersion }] : []),
+    ]),
     load,
     show,
     leave,
