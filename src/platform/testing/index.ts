@@ -7,6 +7,7 @@ import type {
 } from '../types'
 import { installPlatform } from '../index'
 import { config } from '../../config'
+import { noteServedFailure } from './logs'
 
 type ReplySpec = unknown | { status: number; data?: unknown } | { errMsg: string }
 type ReplyFn = (req: RecordedRequest) => ReplySpec | Promise<ReplySpec>
@@ -93,7 +94,11 @@ export class FakeHttp {
     if (!list?.length) return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
     const fn = list[0] as ReplyFn & { once?: boolean }
     if (fn.once) list.shift()
-    return toReply(await fn(rec))
+    const reply = toReply(await fn(rec))
+    // A failure the test asked for: its log is expected (see ./logs).
+    if (reply.errMsg !== undefined) noteServedFailure(reply.errMsg)
+    else if (reply.statusCode !== 200) noteServedFailure(String(reply.statusCode))
+    return reply
   }
 
   async upload(o: UploadOptions, onProgress?: (p: number) => void): Promise<HttpReply> {
