@@ -129,7 +129,7 @@ describe('system settings', () => {
     await page.locator('[data-test=row-push]').click()
     await toast(page, '更新成功')
     await page.locator('[data-test=row-push] [data-state=success]').waitFor()
-    expect((await page.locator('[data-test=cid]').innerText()).trim()).toBe(`CID ${registered}`)
+    expect((await page.locator('[data-test=cid] dd').innerText()).trim()).toBe(registered)
     expect(await rider()).toMatchObject({ cid: registered, push_online: true })
 
     // The sort picker stores its choice at once.
