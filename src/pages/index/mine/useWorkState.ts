@@ -25,7 +25,8 @@ export function isWorking(profile: unknown): boolean {
  */
 export function useWorkState() {
   const store = useAppStore()
-  const working = ref(true)
+  // Until the profile answers, the state the stored profile last had: an offline start does not claim "接单中" for a resting rider.
+  const working = ref(isWorking(store.vuex_info))
   const switching = ref(false)
   /** Counts switches; a reply asked for under an older count lags behind the shown state. */
   let epoch = 0
