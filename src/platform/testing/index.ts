@@ -7,7 +7,7 @@ import type {
 } from '../types'
 import { installPlatform } from '../index'
 import { config } from '../../config'
-import { noteServedFailure } from './logs'
+import { noteServedFailure, noteUnprepared } from './logs'
 
 type ReplySpec = unknown | { status: number; data?: unknown } | { errMsg: string }
 type ReplyFn = (req: RecordedRequest) => ReplySpec | Promise<ReplySpec>
@@ -91,7 +91,10 @@ export class FakeHttp {
     if (this.gate) await this.gate
     const key = `${o.method} ${path}`
     const list = this.table.get(key)
-    if (!list?.length) return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    if (!list?.length) {
+      noteUnprepared(key)
+      return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    }
     const fn = list[0] as ReplyFn & { once?: boolean }
     if (fn.once) list.shift()
     const reply = toReply(await fn(rec))

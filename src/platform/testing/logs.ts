@@ -12,10 +12,17 @@
 import { beforeEach, type TestContext } from 'vitest'
 
 const served: string[] = []
+/** Requests the fake back end had no answer for, oldest first. */
+const unprepared: string[] = []
 
 /** The fake back end answered with this failure (a status other than 200, or a transport error). */
 export function noteServedFailure(reason: string): void {
   served.push(reason)
+}
+
+/** The fake back end had no answer for this request ("METHOD /path"). */
+export function noteUnprepared(key: string): void {
+  unprepared.push(key)
 }
 
 const SOURCE_TAG = /^\([\w./-]+\)$/
@@ -40,12 +47,15 @@ export function holdExpectedLogs(): void {
   for (const m of METHODS) {
     console[m] = (...args: unknown[]) => {
       if (inTest && expected(args)) held.push([m, args])
+      // The app logs no path (it may carry a code): the test's own fake names it.
+      else if (args[0] === 'request failed' && unprepared.length) original[m](...args, `— no fake reply for ${unprepared.shift()}`)
       else original[m](...args)
     }
   }
 
   beforeEach((ctx: TestContext) => {
     served.length = 0
+    unprepared.length = 0
     held = []
     inTest = true
     ctx.onTestFailed(() => {
