@@ -91,6 +91,7 @@ describe('getLocation', () => {
     fake = installFakePlatform()
     resetStore()
     resetLocationTime()
+    fake.http.reply('PUT /delivery/location', {})
     vuex('vuex_token', 'tok')
     fake.fix.next = { latitude: 31.23, longitude: 121.47 }
     // No address from the device and no map key: the fields stay empty.

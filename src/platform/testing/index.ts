@@ -7,6 +7,7 @@ import type {
 } from '../types'
 import { installPlatform } from '../index'
 import { config } from '../../config'
+import { noteServedFailure, noteUnprepared } from './logs'
 
 type ReplySpec = unknown | { status: number; data?: unknown } | { errMsg: string }
 type ReplyFn = (req: RecordedRequest) => ReplySpec | Promise<ReplySpec>
@@ -90,10 +91,17 @@ export class FakeHttp {
     if (this.gate) await this.gate
     const key = `${o.method} ${path}`
     const list = this.table.get(key)
-    if (!list?.length) return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    if (!list?.length) {
+      noteUnprepared(key)
+      return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    }
     const fn = list[0] as ReplyFn & { once?: boolean }
     if (fn.once) list.shift()
-    return toReply(await fn(rec))
+    const reply = toReply(await fn(rec))
+    // A failure the test asked for: its log is expected (see ./logs).
+    if (reply.errMsg !== undefined) noteServedFailure(reply.errMsg)
+    else if (reply.statusCode !== 200) noteServedFailure(String(reply.statusCode))
+    return reply
   }
 
   async upload(o: UploadOptions, onProgress?: (p: number) => void): Promise<HttpReply> {

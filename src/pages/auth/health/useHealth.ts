@@ -5,11 +5,13 @@ import { failureOf } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
 import { submitGuard } from '@/common/utils/submitGuard'
 import { useFormDraft } from '@/common/drafts/useFormDraft'
-import { privateUrl, util } from '@/common/utils'
+import { privateUrl, timeFormat, util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 
 export const TABS = ['今日体温', '健康证明'] as const
+/** What each tab is for, in a line under it. */
+export const TAB_NOTES = ['每天上岗前测量体温并提交一次，提交后当天不能修改。', '上传本人有效的健康证和新冠防疫证明，更换后点击提交。'] as const
 export type Certificate = 'health_certificate' | 'vaccine_certificate'
 export const CERTIFICATES: { key: Certificate; label: string; missing: string }[] = [
   { key: 'health_certificate', label: '健康证', missing: '请上传健康证' },
@@ -34,6 +36,22 @@ function once(ms: number) {
   }
 }
 
+/** Today's temperature once sent, else the last one the back end names (`last_temperature`, `last_submit_at`). */
+function lastSent(h: Record<string, unknown>): { temperature: string; at: number } | null {
+  const at = (v: unknown) => { const n = Number(v); return Number.isFinite(n) && n > 0 ? (n < 1e12 ? n * 1000 : n) : 0 }
+  if (Number(h.is_submit) === 1 && text(h.temperature)) return { temperature: text(h.temperature), at: at(h.updated_at) }
+  if (text(h.last_temperature)) return { temperature: text(h.last_temperature), at: at(h.last_submit_at) }
+  return null
+}
+
+/** "36.5℃ · 今天 09:30", "36.6℃ · 12-24 08:12", or "暂无提交记录". */
+export function lastText(last: { temperature: string; at: number } | null, now: number): string {
+  if (!last) return '暂无提交记录'
+  if (!last.at) return `${last.temperature}℃`
+  const today = new Date(last.at).toDateString() === new Date(now).toDateString()
+  return `${last.temperature}℃ · ${today ? '今天 ' + timeFormat(last.at, 'hh:MM') : timeFormat(last.at, 'mm-dd hh:MM')}`
+}
+
 export function useHealth() {
   const store = useAppStore()
   const state = reactive({
@@ -45,6 +63,8 @@ export function useHealth() {
     uploading: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
     /** Uploaded here but not sent yet: a reload must not put the old picture back. */
     unsent: { health_certificate: false, vaccine_certificate: false } as Record<Certificate, boolean>,
+    /** The last temperature sent, today's or an earlier day's, with when (ms); null when none is known. */
+    last: null as { temperature: string; at: number } | null,
   })
   // Both buttons send the day's health record: one request at a time.
   const sending = submitGuard()
@@ -80,6 +100,7 @@ export function useHealth() {
       state.submitted = Number(h.is_submit) === 1
       // A temperature typed and kept as a draft stays until one was sent.
       if (temperature || state.submitted) state.temperature = temperature
+      state.last = lastSent(h)
       for (const c of CERTIFICATES) if (!state.unsent[c.key] && !state.uploading[c.key]) state[c.key] = text(h[c.key])
     } catch (e) {
       failureOf(e)
@@ -95,6 +116,7 @@ export function useHealth() {
       try {
         const r = await api.updateDelivererTodayHealth({ temperature: t })
         state.submitted = true
+        state.last = { temperature: t, at: platform.now() }
         util.toast(text(r?.tip) || '提交成功')
       } catch (e) {
         failureOf(e)
@@ -137,5 +159,5 @@ export function useHealth() {
     })
   }
 
-  return { state, draft, restored, sending: sending.busy, show, submitTemperature, upload, preview, submitCertificates }
+  return { state, draft, restored, sending: sending.busy, show, submitTemperature, upload, preview, submitCertificates, lastLine: () => lastText(state.last, platform.now()) }
 }

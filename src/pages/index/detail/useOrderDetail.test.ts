@@ -27,6 +27,7 @@ describe('order detail', () => {
     vuex('vuex_location', HERE)
     vuex('vuex_config', { mod: { tMap_key: 'tk' } })
     fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('PUT /delivery/location', {})
     fake.http.reply('GET /order/orderLog', { items: [{ level: 1, remark: '已接单', operator_type: 5 }] })
     fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', (r: RecordedRequest) => (r.query.to === '30.275,120.156' ? route : { status: 311, message: '缺少key' }))
   })
@@ -277,6 +278,7 @@ describe('files of a scene form', () => {
     vuex('vuex_token', 't')
     vuex('vuex_info', { id: 1 })
     fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('PUT /delivery/location', {})
     fake.http.reply('GET /order/orderLog', {})
   })
 

@@ -1,7 +1,7 @@
 // The system and notification settings: the rider's switches on a copy of the
 // settings record, the state of the services behind alerts and location, and
 // the repairs the app can make itself.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { orNull, settle } from '@/common/request'
@@ -42,6 +42,14 @@ export function useSystemSettings() {
   function socketState(s: SettingsRecord): ServiceState {
     return s.socket === 'success' || s.socket === 'fail' ? s.socket : 'loading'
   }
+  // Opened first (a reload, a link), the page is shown while the channel is still
+  // connecting: the row follows the channel until its state is known, then holds it.
+  watch(
+    () => store.vuex_setting?.socket,
+    (now) => {
+      if (services.socket === 'loading') services.socket = socketState({ socket: now })
+    },
+  )
 
   async function load(): Promise<void> {
     copy.value = copySettings(store.vuex_setting, true)
@@ -167,6 +175,12 @@ export function useSystemSettings() {
     canDispatch,
     repairing,
     cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
+    deviceLines: computed(() => [
+      { label: '设备型号', value: device.model || '-' },
+      { label: '系统平台', value: device.platform || '-' },
+      { label: '系统版本', value: device.system || '-' },
+      ...(device.appVersion ? [{ label: '应用版本', value: 'v' + device.appVersion }] : []),
+    ]),
     load,
     show,
     leave,
