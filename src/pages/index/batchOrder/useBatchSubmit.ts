@@ -9,7 +9,7 @@ import { addOrderLog, arriveOrderBatch, grabOrderBatch, takeOrderBatch, type Del
 import { useProofFlow } from '@/common/order/proof'
 import { BATCH_SCOPE } from '@/common/drafts/draftStore'
 import { onOfferedDone } from '@/common/order/offline'
-import { slimList } from '@/common/order/slim'
+import { slimList } from '@/types/decode'
 import type { OrderConfig } from '@/types/records'
 import type { BatchState } from './batchState'
 import type { BatchBox } from './useBatchBox'
