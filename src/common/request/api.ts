@@ -117,7 +117,8 @@ export const api = {
   mpWxLogin: op<Params, LoginReply>('GET', '/delivery/loginMp'),
   appleLogin: op<Params, LoginReply>('POST', '/delivery/loginApple'),
   deliveryLoginSms: op<Params, LoginReply>('POST', '/delivery/loginSms'),
-  getInfo: op<Params, Reply<ProfileRecord>>('GET', '/delivery/info'),
+  // Raw: the one profile refresh (common/libs/profile) decodes it.
+  getInfo: op<Params, Reply<unknown>>('GET', '/delivery/info'),
   updateCid: op<{ cid: string }, Done>('PUT', '/delivery/cid'),
   getDeviceDispatch: op<Params, { did?: Id; [k: string]: unknown }>('GET', '/delivery/dispatch'),
   updateDeviceDispatch: op<{ did: Id }, Done>('PUT', '/delivery/dispatch'),
