@@ -6,12 +6,12 @@ import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
 import type { PushMessage, SoundKind } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { failureOf, isFailure } from '@/common/request'
 import { validCid } from '@/common/request/ws'
 import { createBackoff } from '@/common/utils/backoff'
-import { isRecord } from '@/common/utils/values'
+import { isRecord, parseJson } from '@/common/utils/values'
 import { baseConfig } from '@/common/libs/config'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { routeFromOutside } from '@/common/libs/router'
 import { useAppStore, vuex } from '@/store'
 
@@ -45,7 +45,7 @@ function refreshPosition(): void {
   baseConfig(false, { background: true })
     .then(() => getLocation(true))
     // Ignored: the next tick tries again (the position reports themselves are quiet).
-    .catch(() => undefined)
+    .catch((e) => (isFailure(e) ? undefined : noPosition(e)))
     .finally(() => (locating = false))
 }
 
@@ -149,9 +149,8 @@ export function onPushReceive(m: PushMessage): void {
   let payload = m?.payload
   if (payload === undefined || payload === null || payload === '') return
   if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload)
-    } catch {
+    payload = parseJson(payload)
+    if (payload === undefined) {
       console.warn('push payload is not JSON; ignored', SRC)
       return
     }

@@ -5,7 +5,7 @@
 // Silent where the phone has no Chinese voice, or the rider turned it off.
 import { platform } from '@/platform'
 import type { PushMessage, SoundKind } from '@/platform'
-import { isRecord, text } from '@/common/utils/values'
+import { isRecord, parseJson, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 
 export interface SpokenAlert {
@@ -25,14 +25,7 @@ const SENTENCES = {
 const MERCHANT_MAX = 20
 
 function payloadOf(m: PushMessage | null | undefined): Record<string, unknown> | null {
-  let p = m?.payload
-  if (typeof p === 'string') {
-    try {
-      p = JSON.parse(p)
-    } catch {
-      return null
-    }
-  }
+  const p = typeof m?.payload === 'string' ? parseJson(m.payload) : m?.payload
   return isRecord(p) ? p : null
 }
 

@@ -24,12 +24,8 @@ export function emptyish(v: unknown): boolean {
 }
 
 export function readRecord(storage: Pick<StoragePort, 'get'>, key: string): Record<string, unknown> {
-  try {
-    const v = storage.get<unknown>(key)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  const v = storage.get<unknown>(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /** A stored value where it counts and has the shape the app reads, else the fallback. */

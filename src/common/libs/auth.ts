@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { http } from '@/common/request'
+import { http, orNull } from '@/common/request'
 import { buildQuery } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
@@ -32,7 +32,7 @@ export function authFilter(): boolean {
   const info = s.vuex_info
   if (!info || typeof info !== 'object' || Object.keys(info).length === 0) void refreshProfile()
   // "" after an update, or the empty default of a first start: either way there is nothing to work with yet.
-  if (!s.configLoaded) baseConfig().catch(() => undefined)
+  if (!s.configLoaded) void orNull(() => baseConfig())
   ws.connect()
   return true
 }

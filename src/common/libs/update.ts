@@ -155,6 +155,7 @@ async function download(url: string): Promise<boolean> {
     }
     return true
   } catch {
+    // The platform's download rejects on any transfer failure, in its own shape (fetch says TypeError): all mean the same here.
     fail('download failed')
     return false
   } finally {

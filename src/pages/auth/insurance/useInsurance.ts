@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { util, timeFormat } from '@/common/utils'
 import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, num, text } from '@/common/utils/values'
@@ -68,7 +68,7 @@ export function useInsurance() {
   /** Where the rider is: the stored fix, else a fresh one; a purchase without any goes out without coordinates. */
   async function position(): Promise<{ lat?: number; lng?: number }> {
     let loc: LocationRecord | undefined = store.vuex_location
-    if (!isRecord(loc) || !loc.status) loc = await getLocation(true).catch(() => undefined)
+    if (!isRecord(loc) || !loc.status) loc = await getLocation(true).catch(noPosition)
     if (!isRecord(loc) || typeof loc.latitude !== 'number' || typeof loc.longitude !== 'number') return {}
     return { lat: loc.latitude, lng: loc.longitude }
   }

@@ -3,7 +3,7 @@
 import Decimal from 'decimal.js'
 import { deliveryMethod, methodTag, routeKindTag } from '@/common/order/present'
 import { timeFormat } from '@/common/utils'
-import { asArray, isRecord, num, text } from '@/common/utils/values'
+import { asArray, isRecord, num, parseJson, text } from '@/common/utils/values'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 
 const setId = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
@@ -120,6 +120,7 @@ function money(v: unknown): Decimal {
     const t = typeof v === 'number' ? String(v) : typeof v === 'string' && v.trim() !== '' ? v.trim() : '0'
     return new Decimal(t)
   } catch {
+    // Decimal refuses text that is no number (and only that is in here): such money counts as zero.
     return new Decimal(0)
   }
 }
@@ -157,10 +158,6 @@ export function pickUpCodes(order: OrderRecord): PickUpCodes | null {
 export function sceneForm(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw
   if (typeof raw !== 'string' || raw.trim() === '') return {}
-  try {
-    const parsed: unknown = JSON.parse(raw)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
+  const parsed = parseJson(raw)
+  return isRecord(parsed) ? parsed : {}
 }

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { go } from '@/common/libs/router'
 import { fullUrl, util } from '@/common/utils'
 import { isRecord, num, text } from '@/common/utils/values'
@@ -160,7 +160,7 @@ export function useOrderDetail() {
     if (!id) return false
     orderId.value = id
     // Without waiting: the map and the gates read the stored position.
-    getLocation(false).then(positionArrived, () => undefined)
+    getLocation(false).then(positionArrived, noPosition)
     void refreshConfig()
     void load()
     return true

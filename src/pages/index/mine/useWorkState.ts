@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { refreshProfile } from '@/common/libs/profile'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { KEEP_ALIVE_CONFIG } from '@/app/services'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
@@ -52,7 +52,7 @@ export function useWorkState() {
       },
     })
     if (!reply) return false
-    if (reply.profile && working.value) getLocation(true).catch(() => undefined)
+    if (reply.profile && working.value) getLocation(true).catch(noPosition)
     return true
   }
 
