@@ -8,7 +8,7 @@ import { base64Url } from '@/common/utils'
 import { createBackoff } from '@/common/utils/backoff'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 import { api } from './api'
-import { failureOf } from './failure'
+import { orNull } from './failure'
 
 const SRC = '(common/request/ws)'
 
@@ -32,7 +32,7 @@ function setState(state: NonNullable<SettingsRecord['socket']>): void {
 
 /** Position reports are the app's own doing: a dead network neither toasts nor covers the page. */
 function report(loc: LocationRecord | undefined): void {
-  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }).catch((e) => void failureOf(e))
+  void orNull(() => api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }))
 }
 
 function reportStored(): void {
