@@ -9,6 +9,7 @@ import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
+import { decodeProfileReply } from '@/types/decode'
 import { charLength, isMobile, useSendCode } from './useSendCode'
 import { text } from '@/common/utils/values'
 
@@ -164,8 +165,7 @@ export function useLogin() {
       return
     }
     // Whoever was logged in before is gone: profile, handed-over orders, alerts.
-    const r = reply as { item?: unknown; info?: unknown }
-    startSession(token, r.item ?? r.info)
+    startSession(token, decodeProfileReply(reply).profile)
     util.toast('登录成功')
     // Lets the toast start before the tab switch closes this page.
     setTimeout(() => void route({ type: 'switchTab', url: HALL_TAB }), 50)
