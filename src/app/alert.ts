@@ -172,6 +172,8 @@ export interface AlertDecision {
   channel: 'add' | 'remove' | null
   /** What the order hall is told to refresh (1: the task hall, 20: whatever tab is shown). */
   fresh: 1 | 20 | null
+  /** The phone vibrates (where the rider has it on); the worker's notification vibrates by itself. */
+  vibrate: boolean
 }
 
 /**
@@ -192,7 +194,7 @@ export function decideAlert(a: Alert, c: AlertContext): AlertDecision | null {
   }
   // Away from the screen, or on screen but unable to ring: the system's notification is what is heard.
   const notice = !byWorker && (!c.visible || c.soundLocked) ? noticeOf(a) : null
-  return { alert: a, sound, sentence: sound ? sentenceOf(a) : null, notice, channel, fresh }
+  return { alert: a, sound, sentence: sound ? sentenceOf(a) : null, notice, channel, fresh, vibrate: !byWorker }
 }
 
 /** The message the service worker receives by Web Push: the notification already decided, and the message for an open app. */

@@ -54,13 +54,14 @@ describe('push messages', () => {
   })
   const channel = () => useAppStore().vuex_order_channel
 
-  it('a new order: vibrates, joins the channel once, rings every time, posts the notification', async () => {
+  it('a new order: vibrates, joins the channel once, rings every time, posts the notification (the app away)', async () => {
+    fake.appVisible = false
     fake.pushReceive(push({ data: 42, event: 'order' }))
     fake.pushReceive(push({ data: 42, event: 'order' }))
     expect(channel()).toEqual([42])
     expect(fake.soundsStarted).toEqual(['order', 'order'])
     expect(fake.vibrations).toBe(2)
-    expect(fake.localNotifications.at(-1)).toEqual({ title: '通知', content: '内容', payload: '/pages/index/detail?id=42' })
+    expect(fake.localNotifications.at(-1)).toEqual({ title: '通知', content: '内容', payload: '/pages/index/detail?id=42', tag: 'order-42', urgent: true })
   })
 
   it('"accept" takes the order off; the empty channel stops the order sound', async () => {
@@ -106,6 +107,7 @@ describe('push messages', () => {
   })
 
   it('a payload as JSON text with a record id and no url: the tap opens that order', async () => {
+    fake.appVisible = false
     fake.pushReceive(push(JSON.stringify({ data: { id: 7 }, event: 'order', title: '新订单' })))
     const n = fake.localNotifications.at(-1)!
     expect(n).toMatchObject({ title: '新订单', payload: '/pages/index/detail?id=7' })

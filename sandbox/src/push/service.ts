@@ -282,7 +282,7 @@ export class PushService {
       const res = await fetch(details.endpoint, {
         method: 'POST',
         headers,
-        body: details.body,
+        body: new Uint8Array(details.body),
         redirect: 'error',
         signal: AbortSignal.timeout(this.opts.timeoutMs ?? 10_000),
       })

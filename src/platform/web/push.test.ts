@@ -21,6 +21,10 @@ class FakeIo {
   server(e: string, m: unknown) {
     for (const fn of this.handlers.get(e) ?? []) fn(m)
   }
+  sent: [string, unknown][] = []
+  emit(e: string, m: unknown) {
+    this.sent.push([e, m])
+  }
 }
 const sockets: FakeIo[] = []
 vi.mock('socket.io-client', () => ({ io: (url: string, opts: FakeIo['opts']) => (sockets.push(new FakeIo(url, opts)), sockets.at(-1)) }))
@@ -102,13 +106,10 @@ describe('web push', () => {
     expect(got).toEqual([{ title: 't', content: 'c', payload: '{"data":1}' }])
   })
 
-  it('notifications only while hidden; one at a time; a tap raises "click" with its payload', () => {
+  it('notifications one at a time; a tap raises "click" with its payload', () => {
     const p = createWebPush(memoryStorage())
     const clicks: unknown[] = []
     p.on('click', (m) => clicks.push(m.payload))
-    p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
-    expect(FakeNotification.shown).toHaveLength(0)
-    hidden = true
     p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
     p.createLocal({ title: 'B', content: 'b', payload: '/pages/index/detail?id=2' })
     expect(FakeNotification.shown.map((n) => [n.title, n.closed])).toEqual([['A', true], ['B', false]])
