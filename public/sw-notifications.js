@@ -94,6 +94,7 @@ function targetOf(data) {
   return TARGET.test(path) ? path : '/pages/index/index'
 }
 
+/** Moves an open window to the alert's page, or opens the app there; says where and how. */
 async function openTarget(n) {
   const target = targetOf(n.data)
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
@@ -101,11 +102,12 @@ async function openTarget(n) {
   if (client) {
     client.postMessage({ type: 'rider-notification-click', title: n.title, content: n.body, payload: target })
     await client.focus().catch(() => undefined)
-    return target
+    return { target, window: 'focused' }
   }
   // Hash URLs: the app opens on the page named after the "#".
-  await self.clients.openWindow(appUrl('./#' + target))
-  return target
+  const url = appUrl('./#' + target)
+  const opened = await self.clients.openWindow(url).then(() => true, () => false)
+  return { target, window: opened ? 'opened' : 'refused', url }
 }
 
 self.addEventListener('notificationclick', (event) => {

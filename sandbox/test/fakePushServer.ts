@@ -28,7 +28,10 @@ export interface FakePushServer {
   close(): Promise<void>
 }
 
-export async function startFakePushServer(port = 0): Promise<FakePushServer> {
+/** Listens on the first free port of `ports` (a port of the machine's ephemeral range may be held by any connection for a while). */
+export const portRange = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+export async function startFakePushServer(ports: number[] = [0]): Promise<FakePushServer> {
   const received: PushRequest[] = []
   const waiters: (() => void)[] = []
   const fake: FakePushServer = {
@@ -73,10 +76,13 @@ export async function startFakePushServer(port = 0): Promise<FakePushServer> {
       for (const w of waiters.splice(0)) w()
     })
   })
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail)
-    server.listen(port, '127.0.0.1', () => ok())
-  })
+  for (const [i, port] of ports.entries()) {
+    const bound = await new Promise<boolean>((ok, fail) => {
+      server.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' && i < ports.length - 1 ? ok(false) : fail(e)))
+      server.listen(port, '127.0.0.1', () => ok(true))
+    })
+    if (bound) break
+  }
   fake.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   return fake
 }

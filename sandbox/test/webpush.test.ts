@@ -8,7 +8,7 @@ import { startPushService, type RunningPushService } from '../src/push/standalon
 import { loadVapidKeys } from '../src/push/vapid'
 import { subscriptionOf } from '../src/push/service'
 import { APP_ID, type Client, start } from './helpers'
-import { startFakePushServer, vapidClaims, type FakePushServer, type Subscriber } from './fakePushServer'
+import { portRange, startFakePushServer, vapidClaims, type FakePushServer, type Subscriber } from './fakePushServer'
 
 let running: RunningSandbox
 let client: Client
@@ -17,7 +17,7 @@ const devices: Socket[] = []
 
 beforeAll(async () => {
   ;({ running, client } = await start())
-  fake = await startFakePushServer(35101)
+  fake = await startFakePushServer(portRange(35101, 35149))
 })
 afterAll(async () => {
   await fake.close()

@@ -72,7 +72,11 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     return true
   }
 
+  /** A tap that came before the app's handlers (a window that has just opened): handed to the first one. */
+  let unheardClick: PushMessage | null = null
+
   function emit(event: 'receive' | 'click', m: PushMessage): void {
+    if (event === 'click' && handlers.click.size === 0) unheardClick = m
     for (const h of [...handlers[event]]) {
       try {
         h(m)
@@ -87,8 +91,11 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     return (globalThis.navigator as Navigator | undefined)?.serviceWorker
   }
 
+  let listening = false
   function registerWorker(): void {
     const sw = workerContainer()
+    if (listening) return
+    listening = true
     // The app's service worker is registered once the first screen is up (platform/web/pwa).
     if (!sw || typeof sw.addEventListener !== 'function') return
     sw.addEventListener('message', (e: MessageEvent) => {
@@ -220,11 +227,19 @@ export function createWebPush(storage = createWebStorage()): PushPort {
     }
   }
 
+  // From the start: the worker's messages (a tap that opened this window) come before the services do.
+  registerWorker()
+
   const port: PushPort = {
     clientId,
     on(event, fn) {
       ensureConnected()
       handlers[event].add(fn)
+      if (event === 'click' && unheardClick) {
+        const m = unheardClick
+        unheardClick = null
+        queueMicrotask(() => emit('click', m))
+      }
       return () => void handlers[event].delete(fn)
     },
     createLocal,
