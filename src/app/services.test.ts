@@ -186,6 +186,47 @@ describe('no rider, no ringing', () => {
   })
 })
 
+describe('alerts with the app closed', () => {
+  it('subscribe once the back end has the client id for the session; stop at logout', async () => {
+    const fake = setup()
+    fake.backgroundAlerts.next = 'on'
+    startDeviceServices()
+    await vi.advanceTimersByTimeAsync(0)
+    // No session: the back end cannot reach this device for anybody, and neither should the worker.
+    expect(fake.backgroundAlerts.calls).toEqual([])
+    login()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls).toEqual(['sync'])
+    fake.pushNewClientId('cid-fake-0002')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls).toEqual(['sync', 'sync'])
+    vuex('vuex_token', '')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls.at(-1)).toBe('stop')
+  })
+
+  it('an alert the worker showed changes the lists but neither rings nor vibrates; an answered order\'s notification goes', async () => {
+    const fake = setup()
+    login()
+    startDeviceServices()
+    fake.pushReceive(push({ data: 42, event: 'order' }, { id: 'm-1', worker: 'shown' }))
+    expect(useAppStore().vuex_order_channel).toEqual([42])
+    expect([fake.soundsStarted, fake.vibrations, fake.localNotifications]).toEqual([[], 0, []])
+    // Hidden with alerts through the worker: a socket copy does not ring either.
+    fake.setBackgroundAlerts('on')
+    fake.appVisible = false
+    fake.pushReceive(push({ data: 43, event: 'order' }))
+    expect(fake.soundsStarted).toEqual([])
+    // Unless it could not go the worker's way.
+    fake.pushReceive(push({ data: 44, event: 'order' }, { worker: 'failed' }))
+    expect(fake.soundsStarted).toEqual(['order'])
+    expect(fake.localNotifications.map((n) => n.tag)).toEqual(['order-44'])
+    vuex('vuex_order_channel', [43, 44])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.dismissed).toEqual([42])
+  })
+})
+
 describe('client id and timers', () => {
   it('asks at launch, polls every 10 s, and registers once a session exists', async () => {
     const fake = setup()

@@ -205,10 +205,10 @@ export function startDeviceServices(): void {
     // A new session or a new id: registered at once, not at the next poll.
     watch(
       () => [s.vuex_cid, s.vuex_token] as const,
-      ([, token]) => {
+      ([, token], [, before]) => {
         // The session ended: nobody to alert any more, here or through the worker.
         if (!token && platform.sound.playing()) platform.sound.stop()
-        if (!token) void platform.push.background?.stop()
+        if (!token && before) void platform.push.background?.stop()
         pollUntilRegistered()
         register()
       },
@@ -229,6 +229,8 @@ export function startDeviceServices(): void {
       (now, before) => {
         for (const id of before ?? []) if (!now.some((x) => String(x) === String(id))) platform.push.background?.dismiss(id)
       },
+      // Every change seen: several in one tick must not hide an order that came and went.
+      { flush: 'sync' },
     )
   })
   teardown.push(() => scope.stop())
