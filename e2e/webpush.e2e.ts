@@ -8,7 +8,8 @@
 // sends there is decrypted with those keys and handed to the worker through
 // the DevTools protocol, as the browser's push client would.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { fakeTransport, registrationOf, shownNow, tap, type Shown } from './webpushTransport'
 import { appUrl, control, launchBrowser, RIDER, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
 import { PHONE } from './support'
 import { portRange, startFakePushServer, type FakePushServer, type Subscriber } from '../sandbox/test/fakePushServer'
@@ -30,33 +31,6 @@ afterEach(async () => {
   fake.received.length = 0
 })
 
-/** PushManager answers with the journey's subscription; everything else of the browser is real. */
-function fakeTransport(s: { endpoint: string; p256dh: string; auth: string }): void {
-  let key: ArrayBuffer | null = null
-  let subscribed = false
-  const sub = {
-    endpoint: s.endpoint,
-    expirationTime: null,
-    get options() {
-      return { userVisibleOnly: true, applicationServerKey: key }
-    },
-    toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: { p256dh: s.p256dh, auth: s.auth } }),
-    unsubscribe: async () => {
-      subscribed = false
-      return true
-    },
-  }
-  PushManager.prototype.subscribe = async function (o?: PushSubscriptionOptionsInit) {
-    const k = o?.applicationServerKey
-    key = k instanceof ArrayBuffer ? k : k ? (new Uint8Array((k as ArrayBufferView).buffer).slice().buffer as ArrayBuffer) : null
-    subscribed = true
-    return sub as unknown as PushSubscription
-  }
-  PushManager.prototype.getSubscription = async function () {
-    return (subscribed ? sub : null) as unknown as PushSubscription | null
-  }
-}
-
 async function open(o: { notifications: boolean }): Promise<AppSession> {
   const browser = await launchBrowser(true)
   const context = await browser.newContext({
@@ -68,7 +42,7 @@ async function open(o: { notifications: boolean }): Promise<AppSession> {
   await context.addInitScript((s) => {
     if (!localStorage.getItem('deliveryAliveData')) localStorage.setItem('deliveryAliveData', JSON.stringify({ vuex_token: s.token, vuex_info: s.info }))
   }, session)
-  await context.addInitScript(fakeTransport, { endpoint: subscriber.endpoint, ...subscriber.keys })
+  await context.addInitScript(fakeTransport({ endpoint: subscriber.endpoint, ...subscriber.keys }))
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(m.text()))
@@ -85,34 +59,14 @@ async function newOrder(): Promise<number> {
   return (await control<{ item: { id: number } }>('POST', '/__sandbox/orders', { merchant_id: 11, status: 1 })).item.id
 }
 
-/** The registration id DevTools names the app's worker by. */
-async function registrationOf(cdp: CDPSession): Promise<string> {
-  const found = new Promise<string>((ok) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const r = e.registrations.find((x) => x.scopeURL.startsWith(origin) && !x.isDeleted)
-      if (r) ok(r.registrationId)
-    })
-  })
-  await cdp.send('ServiceWorker.enable')
-  return found
+/** What the push service sent to the push server, read as the phone would, and given to the worker. */
+async function deliver(cdp: CDPSession, registrationId: string, n: number): Promise<Record<string, unknown>> {
+  const req = await fake.nth(n, 15_000)
+  expect(req.headers['content-encoding']).toBe('aes128gcm')
+  const data = fake.decrypt(req, subscriber)
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
+  return JSON.parse(data) as Record<string, unknown>
 }
-
-/** The app's worker as it runs now (the browser may have stopped and started it again). */
-async function worker(context: BrowserContext): Promise<Worker> {
-  return until('the service worker to run', async () => context.serviceWorkers().find((w) => w.url().startsWith(origin) && w.url().endsWith('sw.js')), 15_000)
-}
-
-interface Shown { title: string; body: string; tag: string; requireInteraction: boolean; data: { target?: string } }
-const notifications = (w: Worker) =>
-  w.evaluate(async () => {
-    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()
-    return list.map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction, data: n.data }))
-  }) as Promise<Shown[]>
-
-interface Tap { target: string; window: 'focused' | 'opened' | 'refused'; url?: string }
-/** The tap on a notification: the worker's own handler, played from DevTools (a headless browser has no notification to touch). */
-const tap = async (context: BrowserContext, tag: string) =>
-  (await worker(context)).evaluate((t) => (self as unknown as { __riderTest: { tapNotification(t: string): Promise<Tap | null> } }).__riderTest.tapNotification(t), tag)
 
 /** Closes the app's page; a page of another site keeps the browser open. */
 async function closeApp(page: Page): Promise<void> {
@@ -122,18 +76,9 @@ async function closeApp(page: Page): Promise<void> {
 
 async function shownFor(context: BrowserContext, pred: (n: Shown) => boolean): Promise<Shown[]> {
   return until('the notification', async () => {
-    const list = await notifications(await worker(context))
+    const list = await shownNow(context, origin)
     return list.some(pred) ? list : null
   })
-}
-
-/** What the push service sent to the push server, read as the phone would, and given to the worker. */
-async function deliver(cdp: CDPSession, registrationId: string, n: number): Promise<Record<string, unknown>> {
-  const req = await fake.nth(n, 15_000)
-  expect(req.headers['content-encoding']).toBe('aes128gcm')
-  const data = fake.decrypt(req, subscriber)
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
-  return JSON.parse(data) as Record<string, unknown>
 }
 
 describe('alerts with the app closed (Web Push)', () => {
@@ -155,13 +100,13 @@ describe('alerts with the app closed (Web Push)', () => {
     const onScreen = await control<{ pushes: { via: string[] }[] }>('POST', `/__sandbox/orders/${first}/dispatch`, { deliverer_id: 1 })
     expect(onScreen.pushes.map((p) => p.via)).toEqual([['socket']])
     await until('the order alert', async () => (await ringing(page)) === 'order')
-    expect(await notifications(await worker(context))).toEqual([])
+    expect(await shownNow(context, origin)).toEqual([])
     expect(fake.received).toEqual([])
 
     // Closed: a page of another site keeps the browser (and DevTools) open.
     const other = await context.newPage()
     const cdp = await context.newCDPSession(other)
-    const registrationId = await registrationOf(cdp)
+    const registrationId = await registrationOf(cdp, origin)
     await closeApp(page)
 
     const order = await newOrder()
@@ -185,10 +130,10 @@ describe('alerts with the app closed (Web Push)', () => {
     await back.goto(appUrl + '#/pages/index/index')
     await back.locator('[data-test=tab-1]').waitFor()
     await until('the push connection', async () => (await rider()).push_online, 30_000)
-    expect(await tap(context, `order-${order}`)).toEqual({ target: `/pages/index/detail?id=${order}`, window: 'focused' })
+    expect(await tap(context, origin, `order-${order}`)).toEqual({ target: `/pages/index/detail?id=${order}`, window: 'focused' })
     await back.waitForURL(new RegExp(`#/pages/index/detail\\?id=${order}$`), { timeout: 15_000 })
     await back.locator('[data-test=route-card]').first().waitFor({ state: 'visible', timeout: 15_000 })
-    expect(await notifications(await worker(context))).toEqual([])
+    expect(await shownNow(context, origin)).toEqual([])
     expect(await ringing(back)).toBe('')
     await screenshot(back, 'webpush-opened-order')
 
@@ -199,7 +144,7 @@ describe('alerts with the app closed (Web Push)', () => {
     await deliver(cdp, registrationId, 3)
     await shownFor(context, (n) => n.tag === `order-${next}`)
     const opening = context.waitForEvent('page', { timeout: 5000 }).catch(() => null)
-    const t = await tap(context, `order-${next}`)
+    const t = await tap(context, origin, `order-${next}`)
     expect(t).toMatchObject({ target: `/pages/index/detail?id=${next}`, url: `${appUrl}#/pages/index/detail?id=${next}` })
     // Chromium lets a worker open a window only inside a real notification click: where it refuses, the journey opens the address the worker asked for.
     let detail = t?.window === 'opened' ? await opening : null
