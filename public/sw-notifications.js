@@ -73,7 +73,7 @@ async function showAlert(a) {
     renotify: true,
     requireInteraction: a.urgent,
     icon: appUrl('icons/icon-192.png'),
-    badge: appUrl('icons/icon-192.png'),
+    badge: appUrl('icons/badge-96.png'),
     vibrate: VIBRATE,
     timestamp: Date.now(),
     data: { target: a.target, id: a.id, event: a.event, order: a.order },

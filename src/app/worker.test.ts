@@ -59,7 +59,7 @@ describe('the service worker', () => {
     expect(w.shown[0].title).toBe('您有新的派单')
     expect(w.shown[0].options).toMatchObject({
       body: '茶语轻食的订单#62已派给您', tag: 'order-42', renotify: true, requireInteraction: true,
-      icon: SCOPE + 'icons/icon-192.png', data: { target: '/pages/index/detail?id=42', id: 'm-1' },
+      icon: SCOPE + 'icons/icon-192.png', badge: SCOPE + 'icons/badge-96.png', data: { target: '/pages/index/detail?id=42', id: 'm-1' },
     })
     // The hidden window hears of it as shown: its lists are fresh and it does not ring when it comes back.
     expect(hidden.posted).toEqual([{ type: 'rider-push', shown: true, message }])
