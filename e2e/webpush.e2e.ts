@@ -12,6 +12,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { fakeTransport, registrationOf, shownNow, tap, type Shown } from './webpushTransport'
 import { appUrl, control, launchBrowser, RIDER, resetSandbox, screenshot, sessionFor, until, type AppSession } from './harness'
 import { PHONE } from './support'
+import { workerAlertOf } from '../src/app/alert'
 import { portRange, startFakePushServer, type FakePushServer, type Subscriber } from '../sandbox/test/fakePushServer'
 
 const origin = new URL(appUrl).origin
@@ -103,10 +104,22 @@ describe('alerts with the app closed (Web Push)', () => {
     expect(await shownNow(context, origin)).toEqual([])
     expect(fake.received).toEqual([])
 
-    // Closed: a page of another site keeps the browser (and DevTools) open.
+    // A page of another site keeps the browser (and DevTools) open once the app's page is closed.
     const other = await context.newPage()
     const cdp = await context.newCDPSession(other)
     const registrationId = await registrationOf(cdp, origin)
+    // An alert that reaches the worker while the app is on screen (it was away when it was sent) is shown by nobody but the app.
+    const late = workerAlertOf({ id: 'late-alert-1', title: '您有新的派单', content: '迟到的提醒', payload: { data: first, event: 'order' } })
+    await page.evaluate(() => {
+      navigator.serviceWorker.addEventListener('message', (e) => {
+        if (e.data?.type === 'rider-push') (window as unknown as { __handed: unknown }).__handed = { shown: e.data.shown, id: e.data.message?.id }
+      })
+    })
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(late) })
+    // The worker handed it to the window, saying it showed nothing.
+    expect(await until('the alert handed to the window', () => page.evaluate(() => (window as unknown as { __handed?: unknown }).__handed))).toEqual({ shown: false, id: 'late-alert-1' })
+    expect(await shownNow(context, origin)).toEqual([])
+    expect(await ringing(page)).toBe('order')
     await closeApp(page)
 
     const order = await newOrder()
