@@ -6,17 +6,16 @@ const order = readAlert(msg({ data: 42, event: 'order', merchant_title: '茶语�
 const grab = readAlert(msg({ data: 7, event: 'grab' }, { title: '新订单可抢' }))!
 const accept = readAlert(msg({ data: 42, event: 'accept' }, { title: '订单已被接走' }))!
 
-const ctx = (c: Partial<AlertContext> = {}): AlertContext => ({ session: true, visible: true, soundLocked: false, ringing: false, workerAlerts: false, shownByWorker: false, ...c })
+const ctx = (c: Partial<AlertContext> = {}): AlertContext => ({ session: true, visible: true, soundLocked: false, ringing: false, shownByWorker: false, ...c })
 
 describe('the alert decision', () => {
-  // event × on screen × sound locked × worker alerts → sound, sentence, the app's own notification
+  // event × on screen × sound locked × shown by the worker → sound, sentence, the app's own notification
   it.each([
     ['order, on screen', order, {}, 'order', '您有新的派单，茶语轻食', false],
     ['order, on screen, sound locked: the system notification is heard', order, { soundLocked: true }, 'order', '您有新的派单，茶语轻食', true],
     ['order, away, no worker alerts: the app rings and notifies', order, { visible: false }, 'order', '您有新的派单，茶语轻食', true],
-    ['order, away, worker alerts: the worker has it', order, { visible: false, workerAlerts: true }, null, null, false],
-    ['order, on screen, worker alerts: the app rings as ever', order, { workerAlerts: true }, 'order', '您有新的派单，茶语轻食', false],
-    ['order the worker showed, back on screen: no second ring', order, { shownByWorker: true }, null, null, false],
+    ['order the worker showed (the app away): the worker\'s notification was the alert', order, { visible: false, shownByWorker: true }, null, null, false],
+    ['order the worker showed, the app back on screen: no second ring', order, { shownByWorker: true }, null, null, false],
     ['order while another rings: rings again', order, { ringing: true }, 'order', '您有新的派单，茶语轻食', false],
     ['grab, on screen', grab, {}, 'grab', '有新订单可抢', false],
     ['grab while an order rings: silent', grab, { ringing: true }, null, null, false],
@@ -31,7 +30,7 @@ describe('the alert decision', () => {
 
   it('logged out, nothing at all; the hall hears of every alert wherever the rider is', () => {
     expect(decideAlert(order, ctx({ session: false }))).toBeNull()
-    for (const c of [{}, { visible: false, workerAlerts: true }, { shownByWorker: true }]) {
+    for (const c of [{}, { visible: false, shownByWorker: true }, { shownByWorker: true }]) {
       expect(decideAlert(order, ctx(c))).toMatchObject({ channel: 'add', fresh: null })
       expect(decideAlert(grab, ctx(c))).toMatchObject({ channel: null, fresh: 1 })
     }

@@ -156,9 +156,11 @@ export interface AlertContext {
   soundLocked: boolean
   /** A new-order alert is ringing (the channel holds an order). */
   ringing: boolean
-  /** This device gets alerts through the service worker while no window of the app is on screen. */
-  workerAlerts: boolean
-  /** The service worker has already shown this alert (the app was not on screen when it came). */
+  /**
+   * The service worker has already shown this alert (no window was on screen
+   * when it came). A message by the socket never has: the push service sends
+   * an alert one way, by the socket to a window on screen or by Web Push.
+   */
   shownByWorker: boolean
 }
 
@@ -186,7 +188,7 @@ export function decideAlert(a: Alert, c: AlertContext): AlertDecision | null {
   if (!c.session) return null
   const channel = a.event === 'order' ? 'add' : a.event === 'accept' ? 'remove' : null
   const fresh = a.event === 'grab' ? 1 : a.event === 'refund' ? 20 : null
-  const byWorker = c.shownByWorker || (!c.visible && c.workerAlerts)
+  const byWorker = c.shownByWorker
   let sound: AlertSound | null = null
   if (!byWorker) {
     if (a.event === 'order') sound = 'order'

@@ -212,15 +212,13 @@ describe('alerts with the app closed', () => {
     fake.pushReceive(push({ data: 42, event: 'order' }, { id: 'm-1', worker: 'shown' }))
     expect(useAppStore().vuex_order_channel).toEqual([42])
     expect([fake.soundsStarted, fake.vibrations, fake.localNotifications]).toEqual([[], 0, []])
-    // Hidden with alerts through the worker: a socket copy does not ring either.
+    // Away, with alerts through the worker: what comes by the socket went no other way, so the app alerts itself.
     fake.setBackgroundAlerts('on')
     fake.appVisible = false
     fake.pushReceive(push({ data: 43, event: 'order' }))
-    expect(fake.soundsStarted).toEqual([])
-    // Unless it could not go the worker's way.
     fake.pushReceive(push({ data: 44, event: 'order' }, { worker: 'failed' }))
-    expect(fake.soundsStarted).toEqual(['order'])
-    expect(fake.localNotifications.map((n) => n.tag)).toEqual(['order-44'])
+    expect(fake.soundsStarted).toEqual(['order', 'order'])
+    expect(fake.localNotifications.map((n) => n.tag)).toEqual(['order-43', 'order-44'])
     vuex('vuex_order_channel', [43, 44])
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.backgroundAlerts.dismissed).toEqual([42])

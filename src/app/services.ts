@@ -141,7 +141,6 @@ export function onPushReceive(m: PushMessage): void {
         visible: platform.lifecycle.visible?.() ?? true,
         soundLocked: platform.sound.locked?.() ?? false,
         ringing: channel.length > 0,
-        workerAlerts: platform.push.background?.state() === 'on' && m?.worker !== 'failed',
         shownByWorker: m?.worker === 'shown',
       })
     : null

@@ -129,7 +129,7 @@ export interface PushMessage {
   payload?: unknown
   /** The push service's id of the message: one message that arrives two ways is handled once. */
   id?: string
-  /** "shown": the service worker has shown it already (no window was on screen); "failed": it could not go the worker's way. */
+  /** "shown": the service worker has shown it already (no window was on screen); "failed": Web Push could not take it, so it came by the socket instead. */
   worker?: 'shown' | 'failed'
 }
 

@@ -16,8 +16,9 @@
 //   shows it, or hands it to a window that has come on screen meanwhile. A
 //   hidden window gets no socket copy to ring with when it comes back: the
 //   worker's notification was the alert;
-// - by the socket (or the queue) when Web Push could not take it, marked so
-//   that the window alerts by itself;
+// - by the socket (or the queue) when Web Push could not take it (marked
+//   "failed" for the journal's reader); a window alerts by itself for every
+//   message that reaches it by the socket, since none went the other way too;
 // - queued for a few minutes when the device is offline and has no
 //   subscription, as a provider keeps messages for a device that is offline.
 // Registering a subscription takes the device's own connection: it is bound
@@ -248,7 +249,7 @@ export class PushService {
     rec.web_push = { origin: new URL(sub.endpoint).origin, status: null }
     const sent = this.webPush(cid, sub, JSON.stringify(alert), alert.tag, rec.web_push).then(ok => {
       if (ok) return
-      // It could not go by Web Push: the socket (the window then alerts by itself), else the queue.
+      // It could not go by Web Push: the socket (the window alerts by itself), else the queue.
       const fallback: SentMessage = { ...message, worker: 'failed' }
       if (this.online(cid)) {
         this.emit(cid, fallback)
