@@ -161,6 +161,15 @@ describe('subscriptions', () => {
     expect(subscriptionOf(sub, true)).toBe(reason)
   })
 
+  it('takes only the push servers a deployment names, where it names them', () => {
+    const keys = { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') }
+    const hosts = ['push.example.com']
+    expect(subscriptionOf({ endpoint: 'https://eu.push.example.com/x', keys }, false, hosts)).toMatchObject({ endpoint: 'https://eu.push.example.com/x' })
+    expect(subscriptionOf({ endpoint: 'https://intranet.corp/x', keys }, false, hosts)).toBe('endpoint is no known push server')
+    expect(subscriptionOf({ endpoint: 'https://evilpush.example.com/x', keys }, false, hosts)).toBe('endpoint is no known push server')
+    expect(subscriptionOf({ endpoint: 'https://intranet.corp/x', keys })).toMatchObject({ endpoint: 'https://intranet.corp/x' })
+  })
+
   it('binds a subscription to the client id of the connection that hands it in, whatever the message names', async () => {
     const d = await device({ subscribe: false })
     const sub = fake.subscriber()

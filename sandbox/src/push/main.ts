@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     origins: (env('PUSH_ORIGINS') ?? 'http://127.0.0.1:5173,http://localhost:5173').split(',').map(s => s.trim()).filter(Boolean),
     vapid,
     apiKey: env('PUSH_API_KEY'),
+    endpointHosts: env('PUSH_ENDPOINT_HOSTS')?.split(',').map(s => s.trim().toLowerCase()).filter(Boolean),
     log: line => console.log(line),
   })
   console.log(`[push] listening on ${running.url} (devices: ${running.url}/push/socket.io, app id ${appId})`)

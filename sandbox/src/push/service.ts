@@ -84,6 +84,8 @@ export interface PushServiceOptions {
   vapid: VapidKeys
   /** Plain-http endpoints on loopback are taken (a test's fake push server). Off for real use. */
   loopbackEndpoints?: boolean
+  /** Push servers endpoints may name (a host or a parent domain each); empty: any https host. */
+  endpointHosts?: string[]
   log?: (line: string) => void
   /** Unix seconds. */
   now?: () => number
@@ -109,7 +111,7 @@ function loopback(host: string): boolean {
 }
 
 /** The subscription as the browser's PushSubscription.toJSON() gives it, or the reason it is refused. */
-export function subscriptionOf(v: unknown, loopbackEndpoints = false): StoredSubscription | string {
+export function subscriptionOf(v: unknown, loopbackEndpoints = false, endpointHosts: string[] = []): StoredSubscription | string {
   const s = (v && typeof v === 'object' ? v : {}) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
   if (typeof s.endpoint !== 'string' || s.endpoint.length > ENDPOINT_MAX) return 'endpoint missing'
   let url: URL
@@ -119,7 +121,10 @@ export function subscriptionOf(v: unknown, loopbackEndpoints = false): StoredSub
     return 'endpoint is no address'
   }
   if (url.username || url.password) return 'endpoint carries credentials'
-  if (url.protocol !== 'https:' && !(loopbackEndpoints && url.protocol === 'http:' && loopback(url.hostname))) return 'endpoint must be https'
+  const local = loopbackEndpoints && url.protocol === 'http:' && loopback(url.hostname)
+  if (url.protocol !== 'https:' && !local) return 'endpoint must be https'
+  // The service posts to whatever a device names: a deployment can keep that to the browsers' push servers.
+  if (!local && endpointHosts.length && !endpointHosts.some(h => url.hostname === h || url.hostname.endsWith('.' + h))) return 'endpoint is no known push server'
   const keys = s.keys ?? {}
   // P-256 public key, uncompressed (65 bytes), and the 16-byte authentication secret.
   if (b64urlBytes(keys.p256dh) !== 65 || b64urlBytes(keys.auth) !== 16) return 'keys missing or malformed'
@@ -182,7 +187,7 @@ export class PushService {
       socket.data.visible = (m as { visible?: unknown } | null)?.visible !== false
     })
     socket.on('webpush:subscribe', (m: unknown, ack?: unknown) => {
-      const sub = subscriptionOf(m, this.opts.loopbackEndpoints)
+      const sub = subscriptionOf(m, this.opts.loopbackEndpoints, this.opts.endpointHosts)
       if (typeof sub === 'string') {
         if (typeof ack === 'function') ack({ ok: false, msg: sub })
         return

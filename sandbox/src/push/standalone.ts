@@ -22,6 +22,7 @@ export interface StandaloneOptions {
   apiKey?: string
   /** Plain-http push servers on loopback are taken (tests only). */
   loopbackEndpoints?: boolean
+  endpointHosts?: string[]
   log?: (line: string) => void
 }
 
@@ -70,7 +71,7 @@ function allowed(req: IncomingMessage, apiKey: string | undefined): boolean {
 
 export async function startPushService(o: StandaloneOptions): Promise<RunningPushService> {
   const http = createServer()
-  const service = new PushService(http, { appId: o.appId, origins: o.origins, vapid: o.vapid, loopbackEndpoints: o.loopbackEndpoints, log: o.log })
+  const service = new PushService(http, { appId: o.appId, origins: o.origins, vapid: o.vapid, loopbackEndpoints: o.loopbackEndpoints, endpointHosts: o.endpointHosts, log: o.log })
   http.on('request', (req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     // Socket.IO answers its own path.
