@@ -12,8 +12,8 @@ describe('rating cards', () => {
     ['not returning at 1 order', { order_times: 1 }, { returning: false }],
     ['no pictures', { img_list: null }, { pictures: [] }],
     ['a reply', { deliverer_reply: '谢谢', deliverer_reply_at: 1766480000 }, { reply: '谢谢', replyTime: expect.stringMatching(/^\d\d-\d\d \d\d:\d\d$/) }],
-    ['score 2 is sad', { deliverer_score: 2 }, { mood: 'sad', colour: '#99A9BF' }],
-    ['score 4 is neutral', { deliverer_score: 4 }, { mood: 'neutral', colour: '#fead00' }],
+    ['score 2 is sad', { deliverer_score: 2 }, { mood: 'sad', colour: '#7a8fab' }],
+    ['score 4 is neutral', { deliverer_score: 4 }, { mood: 'neutral', colour: '#bc8000' }],
     ['a score out of range', { deliverer_score: 9 }, { score: 5, mood: 'smile' }],
   ] as [string, Record<string, unknown>, Record<string, unknown>][])('%s', (_n, change, expected) => {
     const [view] = ratings([{ ...base, ...change }])
