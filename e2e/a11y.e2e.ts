@@ -22,19 +22,6 @@ const FAILING = new Set(['serious', 'critical'])
 // Findings still open, by page or dialog and rule: each is printed, none fails
 // the run. This list only shrinks.
 const KNOWN: Record<string, string[]> = {
-  'pages/auth/login': ['aria-toggle-field-name'],
-  'pages/index/mine': ['label'],
-  'pages/index/appraise': ['aria-prohibited-attr'],
-  'pages/auth/setting': ['label'],
-  'pages/auth/authentication': ['label'],
-  'pages/auth/logList': ['scrollable-region-focusable'],
-  'pages/index/boxList': ['image-alt'],
-  'pages/auth/feedback': ['label'],
-  'pages/index/system': ['aria-toggle-field-name'],
-  'filter panel': ['aria-command-name'],
-  'order action question': ['aria-command-name'],
-  'hand-over picker': ['aria-command-name'],
-  'proof dialog': ['aria-command-name', 'label'],
 }
 
 interface Finding { id: string; impact: string | null; help: string; nodes: string[] }
