@@ -24,7 +24,8 @@ describe('kit markup', () => {
       <div class="van-dialog" role="dialog" aria-labelledby="确认取货吗？"><div class="van-dialog__header">提示</div><div class="van-dialog__message">确认取货吗？</div></div>
       <div class="van-nav-bar__left"><i class="van-nav-bar__arrow"></i></div>
       <div class="van-nav-bar__left"><span>自定义</span></div>
-      <div class="van-image"><img class="van-image__img" src="x.png"></div>`)
+      <div class="van-image"><img class="van-image__img" src="x.png"></div>
+      <div class="van-popup sheet" role="dialog"><div class="head"><span class="title">订单报备</span></div></div>`)
     repairKitMarkup(root)
     const attr = (sel: string, name: string) => [...root.querySelectorAll(sel)].map((e) => e.getAttribute(name))
     expect(attr('.van-overlay, .van-popup__close-icon', 'aria-label')).toEqual(['关闭', '关闭'])
@@ -34,6 +35,7 @@ describe('kit markup', () => {
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('确认取货吗？')
     expect(attr('.van-nav-bar__left', 'aria-label')).toEqual(['返回', null])
     expect(attr('.van-image__img', 'alt')).toEqual([''])
+    expect(document.getElementById(root.querySelector('.sheet')!.getAttribute('aria-labelledby')!)?.textContent).toBe('订单报备')
     // Twice changes nothing more.
     const before = root.innerHTML
     repairKitMarkup(root)
@@ -66,6 +68,14 @@ describe('kit markup', () => {
     await Promise.resolve()
     expect(high.getAttribute('aria-label')).toBe('关闭')
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(taps.mock.calls).toEqual([[high]])
+
+    // From a button inside a dialog, Escape is the dialog's cancel, not the overlay.
+    const dialog = mount('<div class="van-dialog" role="dialog"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>')
+    const cancelled = vi.fn()
+    dialog.querySelector('.van-dialog__cancel')!.addEventListener('click', cancelled)
+    dialog.querySelector('.van-dialog__confirm')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(cancelled).toHaveBeenCalledTimes(1)
     expect(taps.mock.calls).toEqual([[high]])
   })
 })

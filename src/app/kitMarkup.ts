@@ -19,6 +19,7 @@ export function repairKitMarkup(root: ParentNode): void {
     el.setAttribute('aria-label', text || '选择图片')
   }
   for (const el of all('.van-dialog[aria-labelledby]')) nameDialog(el)
+  for (const el of all('.van-popup[role=dialog]:not(.van-dialog):not([aria-label]):not([aria-labelledby])')) nameSheet(el)
   // The bar's back arrow only listens to clicks.
   for (const el of all('.van-nav-bar__left:not([role])')) {
     if (!el.querySelector('.van-nav-bar__arrow')) continue
@@ -61,7 +62,7 @@ function shown(el: Element): boolean {
 /**
  * The keyboard half of those roles: Enter and Space press what says it is a
  * button (the kit's cells and icons say so but only listen to clicks), and
- * Escape taps the top overlay that closes its popup on a tap.
+ * Escape cancels a dialog or taps the top overlay that closes its popup on a tap.
  */
 function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
@@ -71,13 +72,24 @@ function onKey(e: KeyboardEvent): void {
     t.click()
     return
   }
-  if (e.key === 'Escape') {
-    const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay[role=button]')].filter(shown)
-    const top = overlays.sort((a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex))[0]
-    if (top) {
+  if (e.key !== 'Escape') return
+  // A focused dialog of the kit answers Escape itself; from a button inside
+  // it, Escape is its cancel button.
+  const dialog = t?.closest<HTMLElement>('.van-dialog')
+  if (dialog) {
+    if (t === dialog) return
+    const cancel = dialog.querySelector<HTMLElement>('.van-dialog__cancel')
+    if (cancel) {
       e.preventDefault()
-      top.click()
+      cancel.click()
+      return
     }
+  }
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay[role=button]')].filter(shown)
+  const top = overlays.sort((a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex))[0]
+  if (top) {
+    e.preventDefault()
+    top.click()
   }
 }
 
@@ -100,6 +112,14 @@ function followPopups(): { opened(el: Element): void; closed(el: Element): void 
       if (back?.isConnected && (el.contains(document.activeElement) || document.activeElement === document.body)) back.focus({ preventScroll: true })
     },
   }
+}
+
+/** A sheet (a popup that is not a dialog) is announced by the first title drawn in it. */
+function nameSheet(sheet: Element): void {
+  const title = [...sheet.querySelectorAll('[class*="title"]')].find((t) => t.textContent?.trim())
+  if (!title) return
+  if (!title.id) title.id = `qo-sheet-title-${++seq}`
+  sheet.setAttribute('aria-labelledby', title.id)
 }
 
 /** Keeps repairing as popups open; returns the way to stop. */
