@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
+import { securityHeadersFile } from './build/securityHeaders.ts'
+import { pictureCaching } from './build/pictureCache.ts'
 
 export default defineConfig({
   base: './',
@@ -16,6 +18,8 @@ export default defineConfig({
     vantStyles(),
     // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
     preloadStart(['src/main.ts', 'src/pages/index/index.vue']),
+    // The Content-Security-Policy and other headers of this build, for the server that serves it.
+    securityHeadersFile(),
     // The installable app: manifest and one Workbox service worker (sw.js). The app registers it
     // itself after the first screen (platform/web/pwa), so nothing is injected into index.html but
     // the manifest link.
@@ -56,18 +60,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Hash URLs: every page is index.html itself; other paths (the back end on the same origin) stay on the network.
         navigateFallback: null,
-        runtimeCaching: [
-          {
-            // The back end's pictures (card icons, empty states): last copy shown without network.
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'pictures',
-              expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        // The file service's and the map tiles' pictures (build/pictureCache.ts), with the origins this build talks to.
+        runtimeCaching: pictureCaching(),
       },
     }),
   ],

@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
     // Vant ships CSS imports inside its modules; inlining lets Vite handle them.
     server: { deps: { inline: ['vant'] } },
     css: false,

@@ -75,10 +75,11 @@ afterAll(async () => {
 })
 
 describe('npm run demo', () => {
-  it('network mode: https with a fresh self-signed certificate for its address, and the printed address with a QR code', async () => {
+  it('network mode: https with a fresh self-signed certificate for its address; on a loopback address no phone is asked to scan', async () => {
     const printed = first.out.join('')
     expect(printed).toContain(`Rider app:        ${origin}/`)
-    expect(printed).toMatch(/▄|█/)
+    expect(printed).not.toMatch(/▄|█|Scan with a phone/)
+    expect(printed).toContain('DEMO_HOST 127.0.0.1 is a loopback address: only a browser on this machine opens the app there.')
     const cert = await certificateOf(APP_PORT)
     expect(cert.subject.CN).toBe('127.0.0.1')
     expect(cert.issuer.CN).toBe(cert.subject.CN)

@@ -32,6 +32,9 @@ function lanAddress(interfaces = networkInterfaces()) {
   return all.find((a) => /^(192\.168|10|172\.(1[6-9]|2\d|3[01]))\./.test(a)) ?? all[0]
 }
 
+/** A host only this machine reaches: no phone can open the demo there. */
+const isLoopback = (h) => /^127\./.test(h) || h === '::1' || h === '[::1]' || h.toLowerCase() === 'localhost' || /^::ffff:127\./i.test(h)
+
 const lan = process.argv.includes('--lan') || env('DEMO_LAN') === '1'
 const appPort = portOf('APP_PORT', 5173)
 const sandboxPort = portOf('SANDBOX_PORT', 8787)
@@ -44,6 +47,7 @@ const appUrl = lan ? `https://${hostInUrl}:${appPort}` : `http://127.0.0.1:${app
 const backend = lan ? appUrl : sandboxUrl
 
 const { startSandbox } = await tsImport('../sandbox/src/server.ts', import.meta.url)
+const { DEFAULT_VAPID_FILE } = await tsImport('../sandbox/src/push/vapid.ts', import.meta.url)
 const { sandboxBuildEnv } = await tsImport('../e2e/support.ts', import.meta.url)
 
 function busy(port, variable, err) {
@@ -66,6 +70,8 @@ try {
     appId: env('SANDBOX_APPID'),
     appOrigins: [appUrl, `http://localhost:${appPort}`],
     uploadLimit: env('SANDBOX_UPLOAD_LIMIT') ? Number(env('SANDBOX_UPLOAD_LIMIT')) : undefined,
+    // The push service's Web Push keys live across demos: a phone's subscription stays good.
+    vapid: { publicKey: env('PUSH_VAPID_PUBLIC_KEY'), privateKey: env('PUSH_VAPID_PRIVATE_KEY'), subject: env('PUSH_VAPID_SUBJECT'), file: env('PUSH_VAPID_FILE') ?? DEFAULT_VAPID_FILE },
   })
 } catch (err) {
   fail(busy(sandboxPort, 'SANDBOX_PORT', err))
@@ -105,7 +111,11 @@ console.log('')
 console.log(`  Rider app:        ${appUrl}/${lan ? '' : '   (open at phone size, e.g. DevTools device mode)'}`)
 console.log(`  Sandbox console:  ${sandboxUrl}/   (this machine only)`)
 console.log(`  Demo login:       13800138000 / ${password}`)
-if (lan) {
+if (lan && isLoopback(host)) {
+  console.log(`  Certificate:      self-signed, made now (SHA-1 ${front.fingerprint}); the browser asks once to trust it`)
+  console.log(`  DEMO_HOST ${host} is a loopback address: only a browser on this machine opens the app there.`)
+  console.log('  For a phone, set DEMO_HOST to an address of this machine on the phone\'s network (or leave it unset).')
+} else if (lan) {
   console.log(`  Certificate:      self-signed, made now (SHA-1 ${front.fingerprint}); the phone asks once to trust it`)
   console.log('')
   console.log('  Scan with a phone on the same network:')

@@ -1,6 +1,6 @@
 // A tiny static server for the built app (no SPA rewrites needed: the app uses hash URLs).
 import { createServer } from 'node:http'
-import { createReadStream, statSync } from 'node:fs'
+import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
 const TYPES = {
@@ -10,12 +10,43 @@ const TYPES = {
 }
 
 /**
+ * The headers the build wrote for itself (build/securityHeaders.ts): its
+ * Content-Security-Policy and the rest, derived from the settings it was built
+ * with. Read when they change, as a demo serves its directory before the build
+ * has filled it. None when the build wrote none.
+ */
+function buildHeaders(base) {
+  const file = join(base, 'security-headers.json')
+  let seen = ''
+  let headers = {}
+  return () => {
+    let stamp = ''
+    try {
+      const st = statSync(file)
+      stamp = `${st.mtimeMs}:${st.size}`
+    } catch {
+      stamp = ''
+    }
+    if (stamp !== seen) {
+      seen = stamp
+      try {
+        headers = stamp ? JSON.parse(readFileSync(file, 'utf8')) : {}
+      } catch {
+        headers = {}
+      }
+    }
+    return headers
+  }
+}
+
+/**
  * A request handler for the files under `root`. It answers and returns true when
  * the path names a file there (a directory means its index.html); otherwise it
  * leaves the response alone and returns false.
  */
 export function staticFiles(root) {
   const base = resolve(root)
+  const headers = buildHeaders(base)
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false
     let file
@@ -31,7 +62,9 @@ export function staticFiles(root) {
     } catch {
       return false
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+    // Every file is checked again before use: index.html and sw.js must never be
+    // kept stale (a new build would never be seen), and the rest are small and few.
+    res.writeHead(200, { ...headers(), 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
     if (req.method === 'HEAD') res.end()
     else createReadStream(file).pipe(res)
     return true

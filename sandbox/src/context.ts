@@ -34,6 +34,13 @@ export interface Fault {
   status?: number
   body?: unknown
   delay_ms?: number
+  /**
+   * The operation runs this long after its request arrived, body and all, and
+   * runs even when the app has given up waiting: a back end that finishes
+   * after the app's time-out (delay_ms holds the request before its body is
+   * read, so an app that gives up stops it).
+   */
+  late_ms?: number
   drop?: boolean
   times?: number
   hits: number

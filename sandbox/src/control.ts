@@ -11,7 +11,7 @@ import { BILL, changeBalance, dec, settleWithdrawal } from './domain/money'
 import * as life from './domain/life'
 import { boxWire, orderWire, profileWire, withdrawalWire } from './domain/present'
 import { SCENARIOS } from './domain/seed'
-import type { Order, PushIntent } from './domain/types'
+import type { Article, Order, PushIntent } from './domain/types'
 import type { PushService } from './push'
 import type { Realtime } from './realtime'
 import { newTasks, ownOrders } from './routes/orders'
@@ -64,6 +64,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
         ...profileWire(s, d, now),
         position: d.position,
         push_online: d.cid ? push.online(d.cid) : false,
+        web_push: d.cid ? push.subscriptions.has(d.cid) : false,
         socket_online: online.has(d.id),
         logged_in: [...sb.sessions.values()].includes(d.id),
         dispatch_did: d.dispatch_did,
@@ -99,6 +100,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const patch = body(req)
     const unknown = Object.keys(patch).filter(k => !PATCHABLE.includes(k as keyof Order) && k !== 'receive')
     if (unknown.length) fail(`不能修改的字段：${unknown.join(', ')}`, 400)
+    life.rememberRiders(o)
     for (const k of PATCHABLE) {
       if (!(k in patch)) continue
       const v = patch[k]
@@ -120,6 +122,10 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
   })
   app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/refund', async req => {
     const out = life.refund(sb.state, req.params.id, body(req).refund_status ?? 2, sb.now())
+    return { ...orderOut(out.order), pushes: send(out.pushes) }
+  })
+  app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/cancel', async req => {
+    const out = life.cancel(sb.state, req.params.id, body(req).by, sb.now())
     return { ...orderOut(out.order), pushes: send(out.pushes) }
   })
   app.post<{ Params: { id: string } }>('/__sandbox/orders/:id/remind', async req => {
@@ -146,6 +152,8 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const id = int((req.query as Params).deliverer_id, 0)
     return { items: push.log.filter(r => !id || r.deliverer_id === id) }
   })
+  /** The Web Push subscriptions the push service holds, by client id (their keys stay inside). */
+  app.get('/__sandbox/push-subscriptions', async () => ({ items: push.subscriptionList() }))
 
   // ---- configuration -----------------------------------------------------
   for (const part of ['order', 'base', 'withdraw', 'release', 'floor'] as const) {
@@ -154,6 +162,21 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       return { item: sb.state.config[part] }
     })
   }
+
+  // ---- articles --------------------------------------------------------
+  // Replaces (or adds) an article as the back end would serve it, markup and all:
+  // what the app does with hostile HTML is tested through here.
+  app.put<{ Params: { id: string } }>('/__sandbox/articles/:id', async req => {
+    const id = int(req.params.id, 0)
+    if (id <= 0) fail('id 无效', 400)
+    const p = body(req)
+    const kind: Article['kind'] = p.kind === 'protocol' || p.kind === 'intro' ? p.kind : 'help'
+    const old = sb.state.articles.find(a => a.id === id)
+    const a: Article = { id, kind, title: str(p.title) || old?.title || '', author: str(p.author) || old?.author || '', publish_at: int(p.publish_at, old?.publish_at ?? 0), thumb: str(p.thumb), desc: str(p.desc), content: str(p.content) }
+    if (old) Object.assign(old, a)
+    else sb.state.articles.push(a)
+    return { item: old ?? a }
+  })
 
   // ---- riders, money -----------------------------------------------------
   app.post('/__sandbox/login', async req => {
@@ -264,6 +287,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       status,
       body: p.body,
       delay_ms: p.delay_ms !== undefined ? Math.max(0, Math.min(60000, int(p.delay_ms))) : undefined,
+      late_ms: p.late_ms !== undefined ? Math.max(0, Math.min(60000, int(p.late_ms))) : undefined,
       drop: p.drop === true,
       times: p.times !== undefined ? Math.max(1, int(p.times)) : undefined,
     })

@@ -37,11 +37,6 @@ const shop = union(
 /** A page with text lines, for orders and bills. */
 const sheet = cut(rect(32, 22, 36, 56, 5), union(rect(38, 34, 24, 4, 2), rect(38, 44, 24, 4, 2), rect(38, 54, 16, 4, 2)))
 const arrow = turn(poly([[50, 18], [74, 78], [50, 64], [26, 78]]), 45)
-const scene = (c: Canvas, sky: string, hill: string, sun: string) =>
-  c.fill(gradient(0, 0, sky, 0, 100, '#ffffff'), rect(0, 0, 100, 100))
-    .fill(sun, circle(72, 28, 10))
-    .fill(hill, poly([[0, 100], [0, 70], [28, 46], [52, 70], [70, 56], [100, 82], [100, 100]]))
-
 /** A document page with a coloured header, text lines and a mark in the corner. */
 const certificate = (colour: string, mark: Shape): Picture => c =>
   c.fill(PALE, rect(0, 0, 100, 100, 12))
@@ -51,6 +46,129 @@ const certificate = (colour: string, mark: Shape): Picture => c =>
     .fill(colour, mark)
 
 const emptyBackdrop = (c: Canvas) => c.fill(PALE, circle(50, 52, 40)).fill('#dbe6fb', rect(24, 86, 52, 4, 2))
+
+// ---- the order detail's action tiles: a round badge per kind of action ----
+const check = path([[29, 52], [44, 66], [71, 37]], 9)
+const cross = union(line(35, 35, 65, 65, 9), line(65, 35, 35, 65, 9))
+/** A clipboard with a pencil: filing a report on the order. */
+const reportSymbol = union(
+  cut(rect(30, 24, 34, 50, 5), union(rect(36, 36, 22, 4, 2), rect(36, 46, 22, 4, 2), rect(36, 56, 12, 4, 2))),
+  rect(40, 19, 14, 9, 3),
+  turn(union(rect(62, 40, 8, 30, 2), poly([[62, 70], [70, 70], [66, 78]])), 30, 66, 58),
+)
+/** A megaphone with sound waves: telling the customer. */
+const noticeSymbol = union(
+  poly([[24, 42], [36, 42], [60, 28], [60, 72], [36, 58], [24, 58]]),
+  rect(32, 58, 8, 14, 3),
+  intersect(ring(60, 50, 14, 4.5), poly([[60, 50], [90, 30], [90, 70]])),
+  intersect(ring(60, 50, 23, 4.5), poly([[60, 50], [90, 26], [90, 74]])),
+)
+/** A shop front with a location pin: reporting arrival at the merchant. */
+const arriveSymbol = union(
+  rect(22, 36, 44, 8, 2), circle(27, 45, 5), circle(37, 45, 5), circle(47, 45, 5), circle(57, 45, 5), circle(61, 45, 5),
+  cut(rect(25, 48, 38, 26, 2), rect(38, 58, 12, 16, 1.5)),
+  pin(70, 32, 10),
+)
+/** A locker with a parcel going into one compartment: storing the order. */
+const storeSymbol = union(
+  cut(rect(24, 20, 52, 60, 5), union(rect(29, 25, 19, 23, 2), rect(52, 25, 19, 23, 2), rect(29, 52, 19, 23, 2), rect(52, 52, 19, 23, 2))),
+  parcel(61.5, 62, 7),
+  line(61.5, 30, 61.5, 44, 4), poly([[55, 40], [68, 40], [61.5, 48]]),
+)
+/** Two arrows passing each other: handing the order to another rider. */
+const transferSymbol = union(
+  line(26, 38, 64, 38, 7), poly([[62, 27], [78, 38], [62, 49]]),
+  line(74, 62, 36, 62, 7), poly([[38, 51], [22, 62], [38, 73]]),
+)
+
+// ---- people: a face with its own colours, hair or helmet, from a seed ----
+const SKIN = ['#f6d3b3', '#eec19b', '#dca67e', '#f9e0c9', '#c98e67']
+const HAIR = ['#2b2320', '#4a3426', '#6b4a2f', '#1d1d2b', '#8a5a3b']
+
+/** A small hash of the text: the same person always looks the same, different people differ. */
+function seedOf(text: string): number {
+  let h = 2166136261
+  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0
+  return h
+}
+
+/** Numbered people step through the colours and styles, so that neighbours never look alike. */
+function face(seed: string, rider: boolean): Picture {
+  const num = Number(/(\d+)\.png$/.exec(seed)?.[1] ?? NaN)
+  const n = Number.isFinite(num) ? num : seedOf(seed)
+  const hue = (n * 137 + 40) % 360
+  const style = n % 4
+  const skin = SKIN[(n * 3) % SKIN.length]
+  const hair = HAIR[(n * 2) % HAIR.length]
+  const disc = circle(50, 50, 50)
+  const inside = (shape: Shape) => intersect(shape, disc)
+  return c => {
+    c.fill(hsl(hue, 0.55, 0.86), disc)
+    // Shoulders: a rider's jacket in the team blue or orange, anyone else's top in a colour of its own.
+    const top = rider ? (n % 2 ? '#2979ff' : '#ff9900') : hsl((hue + 150) % 360, 0.45, 0.55)
+    c.fill(top, inside(intersect(circle(50, 104, 40), above(100))))
+    c.fill(skin, rect(44, 58, 12, 12, 3))
+    if (!rider && style === 1) c.fill(hair, inside(union(rect(29, 40, 9, 34, 4), rect(62, 40, 9, 34, 4))))
+    c.fill(skin, circle(50, 46, 17))
+    if (rider) {
+      // A helmet with a visor strip.
+      c.fill(hsl(hue, 0.7, 0.5), intersect(circle(50, 44, 21), above(42)))
+      c.fill('#ffffff', rect(30, 39, 40, 4, 2), 0.85)
+    } else {
+      const cap = intersect(circle(50, 43, 19), above(style === 3 ? 38 : 41))
+      if (style === 0) c.fill(hair, cap)
+      if (style === 1) c.fill(hair, union(cap, intersect(circle(50, 43, 20), above(44))))
+      if (style === 2) c.fill(hair, union(cap, circle(50, 23, 8)))
+      if (style === 3) c.fill(hair, union(cap, poly([[31, 40], [52, 30], [68, 40], [66, 33], [50, 26], [34, 33]])))
+    }
+    c.fill('#3a2e2a', union(circle(43.5, 47, 2.1), circle(56.5, 47, 2.1)))
+    c.fill('#b5533c', intersect(ring(50, 50, 7, 2.4), below(52.5)))
+    c.fill('#f29b9b', union(circle(39, 53, 2.6), circle(61, 53, 2.6)), 0.45)
+  }
+}
+
+// ---- photos: what customers and errands attach ----
+/** A bowl of noodles seen from above on a wooden table, with chopsticks. */
+const noodlePhoto: Picture = c => {
+  c.fill(gradient(0, 0, '#c98b55', 100, 100, '#a8683a'), rect(0, 0, 100, 100))
+    .fill('#8f5630', union(rect(0, 24, 100, 1.2), rect(0, 52, 100, 1.2), rect(0, 80, 100, 1.2)), 0.6)
+    .fill('#00000033', circle(52, 55, 36))
+    .fill('#fbfaf7', circle(50, 52, 35))
+    .fill('#e3d9c8', ring(50, 52, 29.5, 2))
+    .fill('#e9a64b', circle(50, 52, 28))
+    .fill('#fbe3a0', union(...[0, 1, 2, 3, 4].map(i => path([[28, 40 + i * 6], [36, 37 + i * 6], [44, 42 + i * 6], [52, 37 + i * 6], [60, 42 + i * 6], [68, 38 + i * 6]], 2.6))))
+    .fill('#ffffff', circle(62, 60, 8))
+    .fill('#ffb020', circle(62, 60, 4.2))
+    .fill('#4caf50', union(circle(38, 62, 4), circle(44, 66, 3.5), circle(34, 56, 3)))
+    .fill('#c0392b', union(rect(52, 38, 9, 6, 2), rect(40, 34, 8, 5, 2)), 0.85)
+    .fill('#5b3a1e', union(line(60, 8, 96, 40, 3.2), line(66, 6, 98, 34, 3.2)))
+}
+/** A take-away box and a cup with a straw on a light table. */
+const mealPhoto: Picture = c => {
+  c.fill(gradient(0, 0, '#f6efe4', 0, 100, '#e8dccb'), rect(0, 0, 100, 100))
+    .fill('#00000022', rect(14, 70, 46, 8, 4))
+    .fill('#ffffff', poly([[14, 44], [58, 44], [54, 74], [18, 74]]))
+    .fill('#f1e6d6', poly([[12, 40], [60, 40], [58, 46], [14, 46]]))
+    .fill('#ff9900', rect(26, 54, 20, 8, 3))
+    .fill('#00000022', rect(64, 76, 24, 6, 3))
+    .fill('#d9822b', poly([[64, 40], [88, 40], [85, 78], [67, 78]]))
+    .fill('#ffffff', rect(62, 34, 28, 7, 3))
+    .fill('#ff5a5a', line(80, 36, 86, 14, 3))
+    .fill('#fbe3c0', rect(67, 52, 18, 10, 2), 0.8)
+}
+/** Two bottles of milk and a loaf of bread: the goods of an errand. */
+const groceriesPhoto: Picture = c => {
+  c.fill(gradient(0, 0, '#e8f1ff', 0, 100, '#cfdff5'), rect(0, 0, 100, 100))
+    .fill('#00000018', rect(10, 84, 80, 5, 2.5))
+  for (const x of [14, 34]) {
+    c.fill('#ffffff', union(rect(x, 36, 18, 50, 4), poly([[x + 3, 36], [x + 15, 36], [x + 12, 24], [x + 6, 24]])))
+      .fill('#2979ff', rect(x + 5, 18, 8, 7, 2))
+      .fill('#2979ff', rect(x, 52, 18, 16, 1), 0.85)
+      .fill('#ffffff', circle(x + 9, 60, 4))
+  }
+  c.fill('#c8863d', union(rect(56, 58, 36, 28, 6), circle(62, 58, 8), circle(74, 55, 9), circle(86, 58, 8)))
+    .fill('#e0a861', union(line(64, 54, 62, 62, 2.5), line(75, 51, 74, 60, 2.5), line(86, 54, 86, 62, 2.5)))
+}
 
 const PICTURES: Record<string, Picture> = {
   'takeout/navigation.png': badge(BLUE, arrow),
@@ -138,9 +256,16 @@ const PICTURES: Record<string, Picture> = {
   'delivery/scene-buy.png': tile('#fa5a5a', bag(50, 54, 24)),
   'delivery/size-s.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#ff9900', parcel(50, 52, 18)),
   'delivery/size-l.png': c => c.fill(PALE, rect(0, 0, 100, 100, 14)).fill('#ff9900', parcel(50, 46, 32)),
-  'delivery/scene-photo-1.png': c => scene(c, '#8ec5ff', '#5fa86b', '#ffd45c'),
-  'takeout/appraise-1.png': c => scene(c, '#ffd3a8', '#e07a5f', '#fff3b0'),
-  'takeout/appraise-2.png': c => scene(c, '#b9e4c9', '#3d8361', '#ffffff'),
+  'delivery/scene-photo-1.png': groceriesPhoto,
+  'takeout/appraise-1.png': noodlePhoto,
+  'takeout/appraise-2.png': mealPhoto,
+  'takeout/order-success.png': badge('#19be6b', check),
+  'takeout/order-refund.png': badge('#fa5a5a', cross),
+  'takeout/order-log.png': badge(BLUE, reportSymbol),
+  'takeout/order-notice.png': badge('#ff9900', noticeSymbol),
+  'takeout/order-merchant.png': badge('#7b61ff', arriveSymbol),
+  'takeout/order-save.png': badge('#13a8a8', storeSymbol),
+  'takeout/order-transfer.png': badge('#ff7a45', transferSymbol),
   'delivery/floor-plan.png': c => c.fill('#fafcff', rect(0, 0, 100, 100))
     .fill('#4f6b8f', union(path([[10, 10], [90, 10], [90, 90], [10, 90], [10, 10]], 3), path([[50, 10], [50, 40]], 2.5), path([[10, 55], [38, 55]], 2.5), path([[62, 55], [90, 55]], 2.5), path([[50, 70], [50, 90]], 2.5)))
     .fill(BLUE, pin(70, 30, 7)),
@@ -222,7 +347,7 @@ export function pictureOf(key: string, w: number, h: number, drawings: Record<st
   const id = `${key}@${width}x${height}`
   let png = cache.get(id)
   if (!png) {
-    const draw = drawings[name] ?? (/merchant-\d+\.png$/.test(name) ? merchantThumb(name) : picture(name))
+    const draw = drawings[name] ?? patterned(name) ?? picture(name)
     png = render(draw, width, height)
     // A handful of sizes per picture is all the app asks for; the oldest go first.
     if (cache.size >= 200) cache.delete(cache.keys().next().value as string)
@@ -231,5 +356,13 @@ export function pictureOf(key: string, w: number, h: number, drawings: Record<st
   return png
 }
 
+/** Pictures named by number: merchants' shop fronts, riders' and customers' faces. */
+function patterned(name: string): Picture | null {
+  if (/merchant-\d+\.png$/.test(name)) return merchantThumb(name)
+  if (/^delivery\/avatar-\d+\.png$/.test(name)) return face(name, true)
+  if (/^takeout\/member-\d+\.png$/.test(name)) return face(name, false)
+  return null
+}
+
 /** Whether `name` (without assets/) has a drawing of its own rather than the neutral frame. */
-export const isDrawn = (name: string): boolean => name in PICTURES || /merchant-\d+\.png$/.test(name)
+export const isDrawn = (name: string): boolean => name in PICTURES || patterned(name) !== null

@@ -13,6 +13,7 @@ import { DomainError } from './domain/errors'
 import { FileStore, fileRoutes } from './files'
 import { mapRoutes } from './maps'
 import { PushService } from './push'
+import { loadVapidKeys, type VapidSource } from './push/vapid'
 import { Realtime } from './realtime'
 import { accountRoutes } from './routes/account'
 import { boxRoutes } from './routes/boxes'
@@ -34,6 +35,8 @@ export interface SandboxOptions {
   dev?: boolean
   uploadLimit?: number
   quiet?: boolean
+  /** The push service's VAPID keys: given, or kept in a file, or made for this run. */
+  vapid?: VapidSource
 }
 
 export interface RunningSandbox {
@@ -109,6 +112,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     ;(req as unknown as { journal: RequestRecord }).journal = rec
     const fault = sb.takeFault(req.method, path)
     if (!fault) return
+    if (fault.late_ms) (req as unknown as { lateMs: number }).lateMs = fault.late_ms
     if (fault.delay_ms) await new Promise(r => setTimeout(r, fault.delay_ms))
     if (fault.drop) {
       reply.hijack()
@@ -122,6 +126,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   app.addHook('preHandler', async req => {
     const rec = (req as unknown as { journal?: RequestRecord }).journal
     if (rec) rec.body = req.isMultipart() ? '<multipart>' : maskSecrets(req.body, rec.path)
+    const late = (req as unknown as { lateMs?: number }).lateMs
+    if (late) await new Promise(r => setTimeout(r, late))
   })
   app.addHook('onResponse', async (req, reply) => {
     const rec = (req as unknown as { journal?: RequestRecord }).journal
@@ -151,7 +157,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   tileRoutes(app)
 
   // Socket.IO shares the HTTP server; it takes its own paths and hands the rest to the web server.
-  const push = new PushService(app.server, sb)
+  const push = new PushService(app.server, sb, loadVapidKeys(options.vapid))
+  // The key the app subscribes to Web Push with (it also comes with the client id on the push connection).
+  app.get('/push/vapid-public-key', async () => ({ key: push.publicKey }))
   const realtime = new Realtime(app.server, sb)
   sb.onPush = intents => push.sendAll(intents)
   sb.onSessionEnd = id => realtime.dropRider(id)

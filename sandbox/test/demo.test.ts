@@ -7,7 +7,8 @@ import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isDrawn } from '../src/pictures'
+import { seed } from '../src/domain/seed'
+import { isDrawn, pictureOf } from '../src/pictures'
 import type { RunningSandbox } from '../src/server'
 import { type Client, type Json, start } from './helpers'
 
@@ -48,6 +49,31 @@ describe('pictures', () => {
     const named = paths([...sources('src'), ...sources('sandbox/src/domain')], assetPattern)
     expect(named.length).toBeGreaterThan(20)
     expect(named.filter(n => !isDrawn(n))).toEqual([])
+  })
+
+  it('has a drawing for the pictures named by a folder and a name apart (the detail page\'s action tiles)', () => {
+    const builders = sources('src').filter(f => /['"`]assets\/takeout\/['"`]\s*\+/.test(readFileSync(f, 'utf8')))
+    const named = paths(builders, /['"`]([A-Za-z0-9_-]+\.png)['"`]/g).map(n => 'takeout/' + n)
+    expect(named).toContain('takeout/order-success.png')
+    expect(named.filter(n => !isDrawn(n))).toEqual([])
+  })
+
+  it('has a drawing for every picture the seeded records carry: faces of riders and customers, rating photos, goods', () => {
+    const found = new Set<string>()
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string') {
+        if (/^assets\/.+\.png$/.test(v)) found.add(v.slice('assets/'.length))
+      } else if (Array.isArray(v)) v.forEach(walk)
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk)
+    }
+    walk(seed('demo', 1_800_000_000, 'x'))
+    expect([...found]).toEqual(expect.arrayContaining(['delivery/avatar-1.png', 'takeout/member-1.png', 'takeout/appraise-1.png', 'delivery/scene-photo-1.png']))
+    expect([...found].filter(n => !isDrawn(n))).toEqual([])
+  })
+
+  it('draws different people differently', () => {
+    const faces = ['delivery/avatar-1.png', 'delivery/avatar-2.png', 'takeout/member-1.png', 'takeout/member-2.png'].map(n => pictureOf('assets/' + n, 40, 40).toString('base64'))
+    expect(new Set(faces).size).toBe(faces.length)
   })
 
   it('ships the app files its tab bar and map name', () => {

@@ -1,7 +1,7 @@
 import { defineStore, createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/utils/values'
-import { storableProfile } from './shape'
+import { storable } from './shape'
 import { ALIVE_KEYS, ALIVE_RECORD, SESSION_KEYS, SESSION_RECORD, initialState, readRecord } from './stored'
 import type { LocationRecord, ProfileRecord, BaseConfig, LayoutRecord, SettingsRecord } from '@/types/records'
 
@@ -57,11 +57,10 @@ function persist(root: string, state: StoreState): void {
   const record = (ALIVE_KEYS as readonly string[]).includes(root) ? ALIVE_RECORD : (SESSION_KEYS as readonly string[]).includes(root) ? SESSION_RECORD : null
   if (!record) return
   const stored = readRecord(platform.storage, record)
-  let value = (state as unknown as Record<string, unknown>)[root]
-  // Identity-card and account numbers stay in memory only.
-  if (root === 'vuex_info') value = storableProfile(state.vuex_info)
-  // Plain JSON copy: storage must never hold a live reactive proxy.
-  stored[root] = value === undefined ? undefined : JSON.parse(JSON.stringify(value))
+  stored[root] = (state as unknown as Record<string, unknown>)[root]
+  // Secrets stay in memory only, whoever put them into the store; the other
+  // keys are cleaned as well, so what an older build left goes at the next write.
+  for (const k of Object.keys(stored)) stored[k] = storable(stored[k])
   platform.storage.set(record, stored)
 }
 

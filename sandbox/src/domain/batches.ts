@@ -3,7 +3,7 @@
 // rules as one, and a batch reports what went through and what did not.
 import { fail } from './errors'
 import type { Deliverer, Order, PushIntent, State } from './types'
-import { accept, deliver, findByCode, findDeliverer, grab, notRefunded, notResting, proofImages, take, takenElsewhere, writeLog, type BatchOutcome, type Outcome, type Proof } from './orders'
+import { accept, deliver, findByCode, findDeliverer, grab, notRefunded, notResting, PROOF_NEEDED, proofImages, take, takenElsewhere, writeLog, type BatchOutcome, type Outcome, type Proof } from './orders'
 
 // ---- batches -------------------------------------------------------------
 
@@ -30,12 +30,12 @@ export function grabBatch(state: State, me: Deliverer, orders: Order[], now: num
 }
 
 export function takeBatch(state: State, me: Deliverer, orders: Order[], now: number): BatchOutcome {
-  return runBatch(orders, '取餐', o => take(state, me, o.id, now).pushes)
+  return runBatch(orders, '取餐', o => take(state, me, o.id, now, { gate: false }).pushes)
 }
 
 export function deliverBatch(state: State, me: Deliverer, orders: Order[], proof: Proof, now: number): BatchOutcome {
-  if (Number(state.config.order.arrive_order_report) === 1 && proofImages(proof).length === 0) fail('请上传送达凭证')
-  return runBatch(orders, '送达', o => deliver(state, me, o.id, proof, now).pushes)
+  if (Number(state.config.order.arrive_order_report) === 1 && proofImages(proof).length === 0) fail(PROOF_NEEDED)
+  return runBatch(orders, '送达', o => deliver(state, me, o.id, proof, now, { gate: false }).pushes)
 }
 
 // ---- scanning and dispatch devices ----------------------------------------
@@ -63,14 +63,14 @@ export function acceptByScan(state: State, me: Deliverer, p: ScanAccept, now: nu
     const pushes = o.deliverer_id !== target.id && o.deliverer_id ? [{ deliverer_id: o.deliverer_id, title: '订单已改派', content: `订单#${o.merchant_number}已由调度改派`, payload: { data: o.id, event: 'accept' } }] : []
     if (o.status === 1 || o.deliverer_id !== target.id) accept(o, target, now, 3)
     writeLog(state, o, `调度员${me.names}扫码指派给${target.names}`, me, now, { level: 2 })
-    if (pickUp && o.status < 4) take(state, target, o.id, now)
+    if (pickUp && o.status < 4) take(state, target, o.id, now, { gate: false })
     return { order: o, pushes: [...pushes, ...takenElsewhere(o, target)] }
   }
   let pushes: PushIntent[] = []
   if (o.status === 1) pushes = grab(state, me, o.id, now).pushes
   else if (o.deliverer_id !== me.id) fail('手慢了，订单已被其他骑手抢走', 409)
   else if (!pickUp) fail('订单已接单，请勿重复扫码')
-  if (pickUp && o.status < 4) take(state, me, o.id, now)
+  if (pickUp && o.status < 4) take(state, me, o.id, now, { gate: false })
   return { order: o, pushes }
 }
 

@@ -3,7 +3,7 @@
 import { fail } from './errors'
 import type { Box, Deliverer, Order, State } from './types'
 import { nextId } from './util'
-import { ACTIVE, writeLog } from './orders'
+import { ACTIVE, rememberRiders, writeLog } from './orders'
 
 // ---- delivery boxes ------------------------------------------------------
 
@@ -87,6 +87,7 @@ export function claimBox(state: State, me: Deliverer, id: unknown, now: number):
   if (before) {
     for (const o of state.orders) {
       if (o.box_id !== b.id || o.deliverer_id !== before || ![2, 3, 4].includes(o.status)) continue
+      rememberRiders(o)
       o.transfer_from_id = before
       o.deliverer_id = me.id
       o.transfer_status = 2

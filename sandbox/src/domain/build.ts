@@ -140,6 +140,7 @@ export function buildOrder(state: State, spec: OrderSpec, now: number): Order {
     end_at: 0,
     notified: [],
     refused_by: [],
+    past_riders: [],
     proof_images: [],
     remark: '',
     receive,

@@ -2,7 +2,7 @@
 // publish to the hall, dispatch to a rider, refund, remind.
 import { fail } from './errors'
 import type { PushIntent, State } from './types'
-import { ACTIVE, findDeliverer, findOrder, publishPushes, writeLog, type Outcome } from './orders'
+import { ACTIVE, findDeliverer, findOrder, publishPushes, rememberRiders, writeLog, type Outcome } from './orders'
 
 // ---- the operator's actions (control API and console) ---------------------
 
@@ -13,6 +13,7 @@ export function publish(state: State, id: unknown, now: number): Outcome {
   if (o.status > 1) fail('订单已被接单，不能重新发布', 409)
   if (o.refund_status === 2) fail('订单已退款')
   const pushes = o.deliverer_id ? [{ deliverer_id: o.deliverer_id, title: '订单已取消派单', content: `订单#${o.merchant_number}已重新发布到抢单大厅`, payload: { data: o.id, event: 'accept' } }] : []
+  rememberRiders(o)
   o.deliverer_id = 0
   o.appoint_type = 0
   writeLog(state, o, '订单已发布到抢单大厅', null, now, { level: 3 })
@@ -30,6 +31,7 @@ export function dispatch(state: State, id: unknown, toId: unknown, now: number, 
   if (o.deliverer_id && o.deliverer_id !== to.id) {
     pushes.push({ deliverer_id: o.deliverer_id, title: '订单已改派', content: `订单#${o.merchant_number}已改派给其他骑手`, payload: { data: o.id, event: 'accept' } })
   }
+  rememberRiders(o)
   o.deliverer_id = to.id
   o.appoint_type = opts.appoint_type ?? 2
   o.could_refuse = opts.force ? 2 : 1
@@ -65,6 +67,36 @@ export function refund(state: State, id: unknown, statusIn: unknown, now: number
       deliverer_id: to,
       title: status === 2 ? '订单已退款' : '订单退款中',
       content: status === 2 ? `订单#${o.merchant_number}已退款，请确认取消` : `订单#${o.merchant_number}用户申请退款，请暂停配送等待处理`,
+      payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'refund' },
+    }],
+  }
+}
+
+/**
+ * The customer or the merchant cancels: an order nobody holds ends at once
+ * (the riders told about it hear it is gone); one a rider holds is refunded
+ * and waits for the rider to confirm the cancellation, as with a refund.
+ */
+export function cancel(state: State, id: unknown, byIn: unknown, now: number): Outcome {
+  const o = findOrder(state, id)
+  const by = byIn === 'merchant' ? '商户' : '顾客'
+  if (!ACTIVE.includes(o.status)) fail('订单已结束，不能取消')
+  if (o.refund_status === 2) fail('订单已取消，等待骑手确认')
+  o.refund_status = 2
+  writeLog(state, o, `${by}取消订单`, null, now)
+  if (!o.deliverer_id || o.status === 1) {
+    const told = [...new Set([...o.notified, o.deliverer_id].filter(x => x > 0))]
+    rememberRiders(o)
+    o.status = 7
+    o.end_at = now
+    return { order: o, pushes: told.map(to => ({ deliverer_id: to, title: '订单已取消', content: `订单#${o.merchant_number}已被${by}取消`, payload: { data: o.id, event: 'accept' } })) }
+  }
+  return {
+    order: o,
+    pushes: [{
+      deliverer_id: o.deliverer_id,
+      title: '订单已取消',
+      content: `订单#${o.merchant_number}已被${by}取消，请确认取消`,
       payload: { data: o.id, url: `pages/index/detail?id=${o.id}`, event: 'refund' },
     }],
   }

@@ -37,6 +37,31 @@ function world(): World {
 const mineAt = (status: number, extra: OrderSpec = {}): OrderSpec => ({ merchant_id: 11, deliverer_id: ZHANG, status, ...extra })
 const open: OrderSpec = { merchant_id: 11, status: 1 }
 
+/** Delivery 3 km from the drop-off, or at it, under each proof mode with a 500 m gate. */
+function dropOffRows(): Row[] {
+  const PHOTO = ['uploads/2026/12/a.jpg']
+  const cases: [string, { mode: number; far: boolean; images: string[]; hub?: boolean }, Row['then']][] = [
+    ['beyond the gate, no proof mode', { mode: 0, far: true, images: [] }, { refused: '请到达配送目的地后在操作哦~' }],
+    ['beyond the gate, proof mode 1 even with a photo', { mode: 1, far: true, images: PHOTO }, { refused: '请到达配送目的地后在操作哦~' }],
+    ['beyond the gate, proof mode 2 without a photo', { mode: 2, far: true, images: [] }, { refused: '请上传送达凭证~' }],
+    ['beyond the gate, proof mode 2 with a photo', { mode: 2, far: true, images: PHOTO }, { status: 5 }],
+    ['at the drop-off, proof mode 1 without a photo', { mode: 1, far: false, images: [] }, { refused: '请上传送达凭证~' }],
+    ['at the drop-off, proof mode 2 without a photo', { mode: 2, far: false, images: [] }, { status: 5 }],
+    ['a hub order beyond the gate', { mode: 0, far: true, images: [], hub: true }, { status: 5 }],
+  ]
+  return cases.map(([name, c, then]) => ({
+    name: `deliver ${name}`,
+    order: mineAt(4, c.hub ? { hub_id: 51 } : {}),
+    before: ({ s, me }, o) => {
+      s.config.order.arrive_order_distance_requirement = 500
+      s.config.order.arrive_order_report = c.mode
+      me.position = { lat: o.receive.lat + (c.far ? 0.027 : 0), lng: o.receive.lng, at: NOW }
+    },
+    act: ({ s, me }, o) => life.deliver(s, me, o.id, { images: c.images }, NOW),
+    then,
+  }))
+}
+
 const ROWS: Row[] = [
   // grab / accept
   { name: 'grab an open order', order: open, act: ({ s, me }, o) => life.grab(s, me, o.id, NOW), then: { status: 2, deliverer_id: ZHANG, appoint_type: 1, confirm_at: NOW } },
@@ -61,7 +86,31 @@ const ROWS: Row[] = [
     name: 'arrive from a kilometre away with a 500 m gate', order: mineAt(2),
     before: ({ s }) => { s.config.order.arrive_merchant_take_order_distance_requirement = 500 },
     act: ({ s, me }, o) => life.arriveMerchant(s, me, o.id, { lat: s.merchants[0].lat + 0.009, lng: s.merchants[0].lng }, NOW),
-    then: { refused: '距离商户过远，请到达商户后再上报' },
+    then: { refused: '请到达商户后再操作哦~' },
+  },
+  {
+    name: 'arrive without a position: the last reported one counts', order: mineAt(2),
+    before: ({ s, me }) => { s.config.order.arrive_merchant_take_order_distance_requirement = 500; me.position = { lat: s.merchants[0].lat + 0.009, lng: s.merchants[0].lng, at: NOW } },
+    act: ({ s, me }, o) => life.arriveMerchant(s, me, o.id, null, NOW),
+    then: { refused: '请到达商户后再操作哦~' },
+  },
+  {
+    name: 'a position sent next to the merchant wins over an old report', order: mineAt(2),
+    before: ({ s, me }) => { s.config.order.arrive_merchant_take_order_distance_requirement = 500; me.position = { lat: s.merchants[0].lat + 0.009, lng: s.merchants[0].lng, at: NOW - 600 } },
+    act: ({ s, me }, o) => life.arriveMerchant(s, me, o.id, { lat: s.merchants[0].lat, lng: s.merchants[0].lng }, NOW),
+    then: { status: 3 },
+  },
+  {
+    name: 'pick up with no known position counts 1000 m: a 500 m gate refuses', order: mineAt(3),
+    before: ({ s }) => { s.config.order.arrive_merchant_take_order_distance_requirement = 500 },
+    act: ({ s, me }, o) => life.take(s, me, o.id, NOW),
+    then: { refused: '请到达商户后再操作哦~' },
+  },
+  {
+    name: 'pick up with no known position: a 2000 m gate lets it through', order: mineAt(3),
+    before: ({ s }) => { s.config.order.arrive_merchant_take_order_distance_requirement = 2000 },
+    act: ({ s, me }, o) => life.take(s, me, o.id, NOW),
+    then: { status: 4 },
   },
   {
     name: 'the gate does not apply to hub orders', order: mineAt(2, { hub_id: 51 }),
@@ -77,14 +126,18 @@ const ROWS: Row[] = [
   // deliver
   { name: 'deliver', order: mineAt(4, { fee: '7.50' }), act: ({ s, me }, o) => life.deliver(s, me, o.id, { remark: '放门口' }, NOW), then: { status: 5, arrive_at: NOW, remark: '放门口' } },
   { name: 'deliver before picking up', order: mineAt(2), act: ({ s, me }, o) => life.deliver(s, me, o.id, {}, NOW), then: { refused: '当前订单状态不能送达' } },
-  { name: 'deliver without proof when proof is required', order: mineAt(4), before: ({ s }) => { s.config.order.arrive_order_report = 1 }, act: ({ s, me }, o) => life.deliver(s, me, o.id, { images: [] }, NOW), then: { refused: '请上传送达凭证' } },
+  { name: 'deliver without proof when proof is required', order: mineAt(4), before: ({ s }) => { s.config.order.arrive_order_report = 1 }, act: ({ s, me }, o) => life.deliver(s, me, o.id, { images: [] }, NOW), then: { refused: '请上传送达凭证~' } },
   { name: 'deliver with proof when proof is required', order: mineAt(4), before: ({ s }) => { s.config.order.arrive_order_report = 1 }, act: ({ s, me }, o) => life.deliver(s, me, o.id, { images: ['uploads/2026/12/a.jpg'] }, NOW), then: { status: 5, proof_images: ['uploads/2026/12/a.jpg'] } },
+  ...dropOffRows(),
   // refunds
   { name: 'confirm the cancellation of a refunded order', order: mineAt(2, { refund_status: 2 }), act: ({ s, me }, o) => life.confirmCancel(s, me, o.id, NOW), then: { status: 7, end_at: NOW } },
   { name: 'confirm a cancellation nobody asked for', order: mineAt(2), act: ({ s, me }, o) => life.confirmCancel(s, me, o.id, NOW), then: { refused: '订单未退款，无需确认取消' } },
   { name: 'refund an order a rider holds', order: mineAt(3), act: ({ s }, o) => life.refund(s, o.id, 2, NOW), then: { status: 3, refund_status: 2 }, pushes: ['refund→1'] },
   { name: 'refund in progress', order: mineAt(4), act: ({ s }, o) => life.refund(s, o.id, 4, NOW), then: { status: 4, refund_status: 4 }, pushes: ['refund→1'] },
   { name: 'refund an open order: it ends at once', order: open, act: ({ s }, o) => life.refund(s, o.id, 2, NOW), then: { status: 7, refund_status: 2 }, pushes: [] },
+  { name: 'the customer cancels an open order: it ends, the riders told about it hear so', order: { ...open, notified: [LI] }, act: ({ s }, o) => life.cancel(s, o.id, 'customer', NOW), then: { status: 7, refund_status: 2, end_at: NOW }, pushes: ['accept→2'] },
+  { name: 'the merchant cancels a held order: the holder confirms it', order: mineAt(3), act: ({ s }, o) => life.cancel(s, o.id, 'merchant', NOW), then: { status: 3, refund_status: 2 }, pushes: ['refund→1'] },
+  { name: 'cancel a delivered order', order: mineAt(5), act: ({ s }, o) => life.cancel(s, o.id, 'customer', NOW), then: { refused: '订单已结束，不能取消' } },
   { name: 'remind', order: mineAt(4), act: ({ s }, o) => life.remind(s, o.id, NOW), then: { is_reminder: 1, reminder_at: NOW }, pushes: ['reminder→1'] },
   { name: 'remind an order nobody holds', order: open, act: ({ s }, o) => life.remind(s, o.id, NOW), then: { refused: '订单暂无配送员，无法催单' } },
   // hand-over

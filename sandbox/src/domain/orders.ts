@@ -10,7 +10,7 @@
 import { fail } from './errors'
 import { sphereDistance } from './geo'
 import { BILL, changeBalance } from './money'
-import type { Deliverer, Locker, Order, PushIntent, State } from './types'
+import type { Deliverer, LatLng, Locker, Order, PushIntent, State } from './types'
 import { dayKey, nextId } from './util'
 
 export interface Outcome { order: Order; pushes: PushIntent[] }
@@ -81,6 +81,28 @@ export function transferChancesUsed(d: Deliverer, now: number): number {
   return d.today_transfer_times
 }
 
+/**
+ * Notes the riders the order is with now (holder, hand-over receiver, the
+ * holder before the last hand-over) before a change moves it on: they were
+ * shown the customer already and keep seeing the order as it goes on.
+ */
+export function rememberRiders(o: Order): void {
+  const ids = [o.deliverer_id, o.transfer_deliverer_id, o.transfer_from_id].filter(id => id > 0 && !o.past_riders.includes(id))
+  if (ids.length) o.past_riders = [...o.past_riders, ...ids]
+}
+
+/**
+ * Whether the rider may see the order's customer: an order open in the task
+ * hall, one dispatched, handed over or offered to the rider, the rider's own,
+ * and any the rider held before (including those handed on). Everyone else
+ * gets the order without the customer.
+ */
+export function mayView(o: Order, me: Deliverer): boolean {
+  if (o.status === 1 && !o.deliverer_id && o.refund_status === 0) return true
+  if (o.deliverer_id === me.id || o.transfer_deliverer_id === me.id || o.transfer_from_id === me.id) return true
+  return o.past_riders.includes(me.id)
+}
+
 function ownedBy(o: Order, me: Deliverer): void {
   if (o.deliverer_id !== me.id) fail('这不是您的订单', 403)
 }
@@ -110,6 +132,7 @@ export function takenElsewhere(o: Order, taker: Deliverer): PushIntent[] {
 }
 
 export function accept(o: Order, me: Deliverer, now: number, appoint: number): void {
+  rememberRiders(o)
   o.deliverer_id = me.id
   o.status = 2
   o.confirm_at = now
@@ -146,11 +169,45 @@ export function reject(state: State, me: Deliverer, id: unknown, now: number): O
   const o = findOrder(state, id)
   if (o.deliverer_id !== me.id || o.status !== 1) fail('该订单未派给您', 403)
   if (o.could_refuse === 2) fail('该订单为强制派单，不能拒绝')
+  rememberRiders(o)
   o.deliverer_id = 0
   o.appoint_type = 0
   o.refused_by = [...new Set([...o.refused_by, me.id])]
   writeLog(state, o, '骑手拒绝接单', me, now, { level: 2 })
   return { order: o, pushes: [] }
+}
+
+/**
+ * The distance gates, as the app applies them: a requirement of 0 (or none)
+ * lets everything through, any other (a negative one too) refuses beyond it;
+ * orders through a hub are not gated. The position is the one the request
+ * sent, else the rider's last reported one; with none known the distance
+ * counts as 1000 m, as in the app.
+ */
+function requirement(state: State, key: string): number {
+  return Number(state.config.order[key]) || 0
+}
+
+export const MERCHANT_GATE = '请到达商户后再操作哦~'
+export const DROP_OFF_GATE = '请到达配送目的地后在操作哦~'
+export const PROOF_NEEDED = '请上传送达凭证~'
+
+function merchantGate(state: State, o: Order, pos: LatLng | null): void {
+  const gate = requirement(state, 'arrive_merchant_take_order_distance_requirement')
+  if (gate === 0 || o.hub_id) return
+  const m = state.merchants.find(x => x.id === o.merchant_id)
+  if (m && sphereDistance(pos, m) > gate) fail(MERCHANT_GATE)
+}
+
+/** Delivery: beyond the drop-off gate only proof mode 2 with a photo goes on; proof mode 1 always wants a photo. */
+function dropOffGate(state: State, o: Order, pos: LatLng | null, images: string[]): void {
+  const mode = Number(state.config.order.arrive_order_report)
+  const gate = requirement(state, 'arrive_order_distance_requirement')
+  if (gate !== 0 && !o.hub_id && sphereDistance(pos, o.receive) > gate) {
+    if (mode !== 2) fail(DROP_OFF_GATE)
+    if (images.length === 0) fail(PROOF_NEEDED)
+  }
+  if (mode === 1 && images.length === 0) fail(PROOF_NEEDED)
 }
 
 export function arriveMerchant(state: State, me: Deliverer, id: unknown, pos: { lat: number; lng: number } | null, now: number): Outcome {
@@ -160,23 +217,21 @@ export function arriveMerchant(state: State, me: Deliverer, id: unknown, pos: { 
   noPendingTransfer(o)
   if (o.status !== 2) fail(o.status === 3 ? '已上报到店，请勿重复操作' : '当前订单状态不能上报到店')
   if (o.delivery_method === 2) fail('店内配送订单无需上报到店')
-  const gate = Number(state.config.order.arrive_merchant_take_order_distance_requirement) || 0
-  if (gate !== 0 && !o.hub_id && pos) {
-    const m = state.merchants.find(x => x.id === o.merchant_id)
-    if (m && sphereDistance(pos, m) > gate) fail('距离商户过远，请到达商户后再上报')
-  }
+  merchantGate(state, o, pos ?? me.position)
   o.status = 3
   o.to_shop_at = now
   writeLog(state, o, '骑手已到店', me, now)
   return { order: o, pushes: [] }
 }
 
-export function take(state: State, me: Deliverer, id: unknown, now: number): Outcome {
+/** Batches and scans pick up without the gate, as the app sends them without one. */
+export function take(state: State, me: Deliverer, id: unknown, now: number, opts: { pos?: LatLng | null; gate?: boolean } = {}): Outcome {
   const o = findOrder(state, id)
   ownedBy(o, me)
   notRefunded(o)
   noPendingTransfer(o)
   if (o.status !== 2 && o.status !== 3) fail(o.status === 4 ? '订单已取货，请勿重复操作' : '当前订单状态不能取货')
+  if (opts.gate !== false) merchantGate(state, o, opts.pos ?? me.position)
   o.status = 4
   o.get_at = now
   if (!o.to_shop_at) o.to_shop_at = now
@@ -192,15 +247,16 @@ export function proofImages(p: Proof): string[] {
   return list.map(x => String(x).trim()).filter(Boolean)
 }
 
-/** Delivering settles the fee to the rider's balance, with its bill entry. */
-export function deliver(state: State, me: Deliverer, id: unknown, proof: Proof, now: number): Outcome {
+/** Delivering settles the fee to the rider's balance, with its bill entry. A batch goes without the distance gate, as the app sends it. */
+export function deliver(state: State, me: Deliverer, id: unknown, proof: Proof, now: number, opts: { pos?: LatLng | null; gate?: boolean } = {}): Outcome {
   const o = findOrder(state, id)
   ownedBy(o, me)
   notRefunded(o)
   noPendingTransfer(o)
   if (o.status !== 4) fail(o.status === 5 || o.status === 6 ? '订单已送达，请勿重复操作' : '当前订单状态不能送达')
   const images = proofImages(proof)
-  if (Number(state.config.order.arrive_order_report) === 1 && images.length === 0) fail('请上传送达凭证')
+  if (opts.gate !== false) dropOffGate(state, o, opts.pos ?? me.position, images)
+  else if (Number(state.config.order.arrive_order_report) === 1 && images.length === 0) fail(PROOF_NEEDED)
   o.status = 5
   o.arrive_at = now
   o.proof_images = images
@@ -259,6 +315,7 @@ export function transfer(state: State, me: Deliverer, id: unknown, toId: unknown
   if (me.transfer_times > 0 && transferChancesUsed(me, now) >= me.transfer_times) fail('今日转单次数已用完')
   transferChancesUsed(me, now)
   me.today_transfer_times += 1
+  rememberRiders(o)
   o.transfer_status = 1
   o.transfer_deliverer_id = to.id
   writeLog(state, o, `骑手发起转单给${to.names}`, me, now, { level: 2 })
@@ -296,6 +353,7 @@ export function answerTransfer(state: State, me: Deliverer, id: unknown, statusI
   if (me.is_rest === 1) fail('休息中无法接单')
   if (!ACTIVE.includes(o.status)) fail('订单已结束')
   if (o.refund_status === 2) fail('订单已退款，无法接单')
+  rememberRiders(o)
   o.transfer_from_id = o.deliverer_id
   o.deliverer_id = me.id
   o.transfer_status = 2
@@ -310,6 +368,7 @@ export function revoke(state: State, me: Deliverer, id: unknown, now: number): O
   if (o.could_refuse === 2) fail('强制派单的订单不能撤单')
   noPendingTransfer(o)
   if (![2, 3, 4].includes(o.status)) fail(o.status === 5 || o.status === 6 ? '订单已送达，无法撤单' : '当前订单状态不能撤单')
+  rememberRiders(o)
   o.status = 1
   o.deliverer_id = 0
   o.appoint_type = 0

@@ -4,7 +4,7 @@
 
 import { sphereDistance } from './geo'
 import { add, wire, withdrawnToday } from './money'
-import { transferChancesUsed } from './orders'
+import { mayView, transferChancesUsed } from './orders'
 import type { AttachItem, Box, Deliverer, LatLng, Order, State, Withdrawal } from './types'
 import { dayKey } from './util'
 
@@ -120,6 +120,24 @@ export function orderWire(state: State, o: Order, pos?: LatLng | null) {
     rec.pick_up_code = o.pick_up_code
     rec.pick_up_info = o.pick_up_info
   }
+  return rec
+}
+
+/**
+ * One order for one rider: in full when the rider may see it, else without
+ * the customer (name, phone, address and where it is, notes, forms, codes)
+ * and without the other riders' numbers. Enough for the app to see whose
+ * order it is and what state it is in.
+ */
+export function orderWireFor(state: State, o: Order, me: Deliverer, pos?: LatLng | null) {
+  const rec = orderWire(state, o, pos)
+  if (mayView(o, me)) return rec
+  for (const k of ['receive', 'order_remark', 'scene_id', 'scene_info', 'scene_form', 'code', 'pick_up_code', 'pick_up_info', 'floor_id', 'floor_img_list', 'floor_thumb_list', 'box']) delete rec[k]
+  const end = rec.end as { is_hub?: number } | undefined
+  if (end && !end.is_hub) delete rec.end
+  const brief = (v: unknown) => (v && typeof v === 'object' ? { id: (v as { id: number }).id, names: (v as { names: string }).names } : v)
+  if (rec.deliverer) rec.deliverer = brief(rec.deliverer)
+  if (rec.transfer_before_deliverer) rec.transfer_before_deliverer = brief(rec.transfer_before_deliverer)
   return rec
 }
 

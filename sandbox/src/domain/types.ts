@@ -165,6 +165,8 @@ export interface Order {
   notified: number[]
   /** riders who refused it, so it is not dispatched to them again by the console's auto pick */
   refused_by: number[]
+  /** riders who held it, had it dispatched or were offered it as a hand-over: they keep seeing its full record */
+  past_riders: number[]
   proof_images: string[]
   remark: string
   /** a scene order (errand, pick-up of goods): the form the customer filled in */

@@ -115,9 +115,12 @@ export function centreRoutes(app: FastifyInstance, sb: Sandbox): void {
     const mine = sb.state.health.filter(h => h.deliverer_id === c.me.id)
     const today = mine.find(h => h.day === dayKey(c.now))
     const last = mine[mine.length - 1]
+    const lastMeasured = [...mine].reverse().find(h => h.temperature)
     return {
       item: {
         temperature: today?.temperature ?? '',
+        last_temperature: lastMeasured?.temperature ?? '',
+        last_submit_at: lastMeasured?.updated_at ?? 0,
         is_submit: today?.temperature ? 1 : 0,
         health_certificate: last?.health_certificate ?? '',
         vaccine_certificate: last?.vaccine_certificate ?? '',

@@ -6,7 +6,7 @@ import { fail } from '../domain/errors'
 import { sphereDistance } from '../domain/geo'
 import * as life from '../domain/life'
 import { add, BILL, wire } from '../domain/money'
-import { orderWire } from '../domain/present'
+import { orderWireFor } from '../domain/present'
 import { dayStat, monthStats } from '../domain/stats'
 import type { Deliverer, LatLng, Order, State } from '../domain/types'
 import { startOfDay } from '../domain/util'
@@ -79,18 +79,13 @@ export function ownOrders(state: State, me: Deliverer, statuses: number[]): Orde
 
 function wireList(c: Ctx, orders: Order[]) {
   const pos = position(c.p, c.me)
-  return orders.map(o => orderWire(c.sb.state, o, pos))
+  return orders.map(o => orderWireFor(c.sb.state, o, c.me, pos))
 }
 
 function pageOf(c: Ctx, orders: Order[], fallback: 'distance' | 'deadline' | 'newest', defLimit = 10) {
   const pos = position(c.p, c.me)
   const pg = page(c.p, defLimit)
   return items(wireList(c, pg.slice(sortOrders(c.sb.state, orders, c.p.sort, pos, fallback))))
-}
-
-/** Orders a rider may look at: open ones, its own, and those being handed to it or that it handed on. */
-function visibleTo(o: Order, me: Deliverer): boolean {
-  return (o.status === 1 && !o.deliverer_id) || o.deliverer_id === me.id || o.transfer_deliverer_id === me.id || o.transfer_from_id === me.id
 }
 
 function statusesOf(p: Params, def: number[]): number[] {
@@ -100,7 +95,7 @@ function statusesOf(p: Params, def: number[]): number[] {
 
 function reply(c: Ctx, out: life.Outcome) {
   c.sb.push(out.pushes)
-  return { item: orderWire(c.sb.state, out.order, position(c.p, c.me)) }
+  return { item: orderWireFor(c.sb.state, out.order, c.me, position(c.p, c.me)) }
 }
 
 function batchReply(c: Ctx, out: life.BatchOutcome) {
@@ -128,6 +123,12 @@ function batchTargets(c: Ctx, statuses: number[], openToo: boolean): Order[] {
     fail('请选择订单')
   }
   return orders
+}
+
+function sentPosition(c: Ctx): LatLng | null {
+  const lat = num(c.p.lat)
+  const lng = num(c.p.lng)
+  return lat && lng ? { lat, lng } : null
 }
 
 function proofOf(c: Ctx): life.Proof {
@@ -165,27 +166,28 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
   }))
   op(app, sb, 'GET', '/delivery/orderListByIds', c => {
     const ids = ints(c.p.ids)
-    const orders = ids.map(id => sb.state.orders.find(o => o.id === id)).filter((o): o is Order => !!o && visibleTo(o, c.me))
+    const orders = ids.map(id => sb.state.orders.find(o => o.id === id)).filter((o): o is Order => !!o && life.mayView(o, c.me))
     return items(wireList(c, orders))
   })
   op(app, sb, 'GET', '/delivery/orderListByOrderNumber', c => {
     if (!str(c.p.code) && !str(c.p.order_number)) fail('请输入订单号')
-    const found = life.findByCode(sb.state, c.p).filter(o => visibleTo(o, c.me))
+    const found = life.findByCode(sb.state, c.p).filter(o => life.mayView(o, c.me))
     // Nothing to act on: the rider's own finished order comes back with its status, to be told apart from an unknown number.
-    const shown = found.length ? found : life.findFinishedByNumber(sb.state, c.p).filter(o => visibleTo(o, c.me))
+    const shown = found.length ? found : life.findFinishedByNumber(sb.state, c.p).filter(o => life.mayView(o, c.me))
     return items(wireList(c, shown))
   })
   op(app, sb, 'GET', '/delivery/orderDetail', c => {
-    // Any order can be opened; the app itself sends the rider back when someone else holds it.
+    // Someone else's order comes without its customer: the app still learns whose it is now and sends the rider back.
     const o = life.findOrder(sb.state, c.p.id)
-    return { item: orderWire(sb.state, o, position(c.p, c.me)) }
+    return { item: orderWireFor(sb.state, o, c.me, position(c.p, c.me)) }
   })
   op(app, sb, 'GET', '/delivery/order', c => {
     const number = str(c.p.order_number)
     const o = sb.state.orders.find(x => x.order_number === number || x.hub_order_number === number)
     if (!o) fail('订单不存在', 404)
-    if (o.deliverer_id !== c.me.id && o.transfer_from_id !== c.me.id) fail('这不是您的订单', 403)
-    return { item: orderWire(sb.state, o, position(c.p, c.me)) }
+    // The rider's own orders, past ones included (those handed on too); an open one is nobody's yet.
+    if (!life.mayView(o, c.me) || (o.status === 1 && !o.deliverer_id)) fail('这不是您的订单', 403)
+    return { item: orderWireFor(sb.state, o, c.me, position(c.p, c.me)) }
   })
 
   // ---- single actions ------------------------------------------------
@@ -195,15 +197,11 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
   })
   op(app, sb, 'GET', '/delivery/confirm', c => reply(c, life.confirm(sb.state, c.me, c.p.id, c.now)))
   op(app, sb, 'GET', '/delivery/rejectOrder', c => reply(c, life.reject(sb.state, c.me, c.p.id, c.now)))
-  op(app, sb, 'GET', '/order/toShop', c => {
-    const lat = num(c.p.lat)
-    const lng = num(c.p.lng)
-    const pos = lat && lng ? { lat, lng } : null
-    return reply(c, life.arriveMerchant(sb.state, c.me, c.p.id, pos, c.now))
-  })
-  op(app, sb, 'PUT', '/order/deliveryTake', c => reply(c, life.take(sb.state, c.me, c.p.id, c.now)))
+  // The gates use the position a request sends, else the rider's last reported one.
+  op(app, sb, 'GET', '/order/toShop', c => reply(c, life.arriveMerchant(sb.state, c.me, c.p.id, sentPosition(c), c.now)))
+  op(app, sb, 'PUT', '/order/deliveryTake', c => reply(c, life.take(sb.state, c.me, c.p.id, c.now, { pos: sentPosition(c) })))
   op(app, sb, 'PUT', '/order/deliveryArrive', c => {
-    const out = life.deliver(sb.state, c.me, c.p.id, proofOf(c), c.now)
+    const out = life.deliver(sb.state, c.me, c.p.id, proofOf(c), c.now, { pos: sentPosition(c) })
     noteWatermark(c)
     return reply(c, out)
   })
@@ -213,7 +211,7 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
   op(app, sb, 'GET', '/delivery/revokeOrder', c => reply(c, life.revoke(sb.state, c.me, c.p.id, c.now)))
   op(app, sb, 'GET', '/delivery/openBox', c => {
     const out = life.openLocker(sb.state, c.me, c.p.id, c.p.box_size, c.now)
-    return { first_at: out.first_at, item: orderWire(sb.state, out.order, position(c.p, c.me)) }
+    return { first_at: out.first_at, item: orderWireFor(sb.state, out.order, c.me, position(c.p, c.me)) }
   })
   op(app, sb, 'GET', '/delivery/reOpenBox', c => ({ ...reply(c, life.reopenLocker(sb.state, c.me, c.p.id, c.now)), tip: '已临时开柜' }))
 
@@ -232,6 +230,7 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
     const number = str(c.p.order_number)
     const o = sb.state.orders.find(x => (id && x.id === id) || (number && (x.order_number === number || x.hub_order_number === number)))
     if (!o) fail('订单不存在', 404)
+    if (!life.mayView(o, c.me)) fail('这不是您的订单', 403)
     const entries = sb.state.logs.filter(l => l.order_id === o.id).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     return items(entries.map(l => {
       const who = { names: l.operator_names, mobile: l.operator_mobile }

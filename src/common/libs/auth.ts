@@ -4,10 +4,12 @@ import { api, buildQuery } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
 import { profileShape } from '@/store/shape'
+import { forgetLists } from '@/common/list/keptLists'
 import type { ProfileRecord } from '@/types/records'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
 import { route } from './router'
+import { forgetDrafts } from '@/common/drafts/draftStore'
 
 /** Sends the rider to login, remembering where they were. */
 export function loginHandle(): void {
@@ -46,31 +48,63 @@ export function authFilter(): boolean {
 
 const SRC = '(common/libs/auth)'
 
+type Forgetter = () => void | Promise<void>
+// Drafts are the rider's own words and photos: they go with the rider, whichever way out.
+const forgetters = new Set<Forgetter>([forgetDrafts])
+
 /**
- * Forgets everything of the rider who was logged in: the session, the
- * profile (also the stored copy), the orders handed to the batch page and the
- * alerts still ringing. The next rider on this phone starts clean.
+ * Registers what a feature keeps of the rider (drafts, lists, files), to be
+ * forgotten with everything else whenever the rider is. Returns the way to
+ * unregister.
  */
-export function clearRider(): void {
+export function onForgetRider(fn: Forgetter): () => void {
+  forgetters.add(fn)
+  return () => void forgetters.delete(fn)
+}
+
+/**
+ * Forgets everything of the rider who was logged in, on every way out (logout,
+ * account deletion, an ended session, another rider's login): the session, the
+ * profile (also the stored copy), the last position with its address (and a
+ * chosen virtual one), the orders handed to the batch page, the kept hall
+ * lists, the pictures the phone kept, what features registered, and the alerts
+ * still ringing. The next rider on this phone starts clean. Resolves when the
+ * pictures are gone too.
+ */
+export function forgetRider(): Promise<void> {
   vuex('vuex_token', '')
   vuex('vuex_info', {})
+  vuex('vuex_location', {})
+  // A chosen virtual position is the rider's too: the next rider must not report it as theirs.
+  const { virtualLocation: _place, ...setting } = useAppStore().vuex_setting ?? {}
+  if (_place !== undefined || setting.isVirtual) vuex('vuex_setting', { ...setting, isVirtual: false })
   vuex('vuex_order_ids', [])
   vuex('vuex_order_channel', [])
   vuex('vuex_fresh_order', -1)
+  forgetLists()
   platform.sound.stop()
   ws.close()
+  const pending: Promise<void>[] = [(platform.pictures?.clear() ?? Promise.resolve()).catch((e: Error) => console.warn('picture cache not emptied', e?.name ?? '', SRC))]
+  for (const fn of forgetters) {
+    try {
+      pending.push(Promise.resolve(fn()).catch((e: Error) => console.warn('rider clean-up failed', e?.name ?? '', SRC)))
+    } catch (e) {
+      console.warn('rider clean-up failed', (e as Error)?.name ?? '', SRC)
+    }
+  }
+  return Promise.all(pending).then(() => undefined)
 }
 
 /** The session is over (expired, logged out elsewhere): clean up once and go to the login page. */
 export function endSession(): void {
   if (!useAppStore().vuex_token) return
-  clearRider()
+  void forgetRider()
   loginHandle()
 }
 
 /** A login has succeeded: a new rider, whoever was here before. */
 export function startSession(token: string, profile?: unknown): void {
-  clearRider()
+  void forgetRider()
   vuex('vuex_token', token)
   const p: ProfileRecord | undefined = profileShape(profile)
   if (p && Object.keys(p).length) {

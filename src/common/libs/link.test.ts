@@ -4,7 +4,7 @@ import { installFakePlatform } from '@/platform/testing'
 const moves: string[] = []
 vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
-const { linkHandle } = await import('./link')
+const { ARTICLE_ROUTES, linkHandle } = await import('./link')
 
 describe('linkHandle', () => {
   let fake: ReturnType<typeof installFakePlatform>
@@ -42,5 +42,18 @@ describe('linkHandle', () => {
     expect(moves).toEqual(routes)
     expect(fake.opened).toEqual(opened)
     expect(done).toBe(routes.length + opened.length > 0)
+  })
+
+  it.each([
+    ['a help page', '/pages/auth/help', ['navigateTo /pages/auth/help']],
+    ['another article', 'pages/index/article?id=3', ['navigateTo /pages/index/article?id=3']],
+    ['account deletion', 'pages/auth/logout', []],
+    ['a withdrawal', 'pages/auth/withdraw', []],
+    ['the payout accounts', 'pages/auth/setting?mode=bankAccount', []],
+    ['an order', 'pages/index/detail?id=1', []],
+  ])('from an article, %s', async (_n, link, routes) => {
+    expect(linkHandle(link, ARTICLE_ROUTES)).toBe(routes.length > 0)
+    await Promise.resolve()
+    expect(moves).toEqual(routes)
   })
 })

@@ -91,6 +91,7 @@ describe('getLocation', () => {
     fake = installFakePlatform()
     resetStore()
     resetLocationTime()
+    fake.http.reply('PUT /delivery/location', {})
     vuex('vuex_token', 'tok')
     fake.fix.next = { latitude: 31.23, longitude: 121.47 }
     // No address from the device and no map key: the fields stay empty.
@@ -132,6 +133,20 @@ describe('getLocation', () => {
     vuex('vuex_location', { ...HERE, status: true })
     expect(await getLocation(true)).toMatchObject(HERE)
     expect(fake.positionCalls).toBe(0)
+  })
+
+  it('a fix that comes after the rider logged out is nobody\'s to keep', async () => {
+    vuex('vuex_config', { mod: { tMap_key: 'TK' } })
+    fake.fix.next = { latitude: 31.23, longitude: 121.47 }
+    // The logout happens while the address is being looked up.
+    fake.http.reply('GET https://apis.map.qq.com/ws/geocoder/v1', () => {
+      vuex('vuex_token', '')
+      return { status: 0, result: { address: '上海市黄浦区', pois: [{ title: '外滩' }] } }
+    })
+    expect(await getLocation(true)).toMatchObject({ latitude: 31.23, address: '外滩' })
+    expect(useAppStore().vuex_location).toEqual({})
+    expect(JSON.stringify(fake.storageData.get(SESSION_RECORD) ?? {})).not.toContain('外滩')
+    expect(reports(fake).http).toHaveLength(0)
   })
 
   it('device failure: the known position reported again, else the device error', async () => {
@@ -246,5 +261,44 @@ describe('reGeo', () => {
     fake.http.reply('GET https://apis.map.qq.com/ws/geocoder/v1', { status: 502, data: '<html>bad gateway</html>' })
     await expect(reGeo(1, 2)).rejects.toBeTruthy()
     expect(fake.toasts).toEqual(['第三方请求失败'])
+  })
+})
+
+describe('a virtual location the operator forbids', () => {
+  const POINT = { latitude: 31.23, longitude: 121.47, status: true, address: '外滩', virtual: true }
+  let fake: Fake
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetStore()
+    resetLocationTime()
+    fake.http.reply('PUT /delivery/location', {})
+    vuex('vuex_token', 'tok')
+    vuex('vuex_setting', { isVirtual: true, virtualLocation: { ...POINT }, isModal: true })
+    vuex('vuex_location', { ...POINT })
+  })
+
+  it.each([
+    ['allows it', { is_allow_virtual_location: 1 }, true],
+    ['forbids it', { is_allow_virtual_location: 0 }, false],
+    ['no longer names it', { arrive_order_report: 1 }, false],
+  ])('the next order configuration refresh that %s: in use %s', async (_n, item, kept) => {
+    const { useOrderConfig } = await import('@/common/order/useOrderConfig')
+    fake.http.reply('GET /config/order', { item })
+    await useOrderConfig('hall').refresh()
+    await vi.waitFor(() => expect(useAppStore().vuex_location.virtual === true).toBe(kept))
+    const s = useAppStore()
+    expect(s.vuex_setting.isVirtual).toBe(kept)
+    // The chosen point itself stays remembered for when the operator allows it again.
+    expect(s.vuex_setting.virtualLocation).toMatchObject({ address: '外滩' })
+    expect(s.vuex_location).toMatchObject(kept ? POINT : { ...HERE, status: true })
+    expect(await getLocation(true)).toMatchObject(kept ? { latitude: POINT.latitude } : HERE)
+  })
+
+  it('a failed refresh changes nothing', async () => {
+    const { useOrderConfig } = await import('@/common/order/useOrderConfig')
+    fake.http.reply('GET /config/order', { status: 500, data: { msg: '服务器繁忙' } })
+    await useOrderConfig('hall').refresh()
+    expect(useAppStore().vuex_setting.isVirtual).toBe(true)
+    expect(useAppStore().vuex_location).toMatchObject(POINT)
   })
 })

@@ -7,8 +7,8 @@ import { maps } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
 import { failureOf } from '@/common/request'
-import { isRecord, text } from '@/common/utils/values'
-import type { BaseConfigMod, LocationRecord } from '@/types/records'
+import { isRecord, num, text } from '@/common/utils/values'
+import type { BaseConfigMod, LocationRecord, OrderConfig } from '@/types/records'
 
 const REUSE_MS = 10_000
 const MIN_MOVE_M = 30
@@ -93,7 +93,8 @@ export async function getLocation(force = false): Promise<LocationRecord> {
 
   if (copy.status && platform.now() - lastFix < REUSE_MS) return copy
 
-  if (!s.vuex_token) {
+  const token = s.vuex_token
+  if (!token) {
     if (copy.status) return copy
     throw undefined
   }
@@ -116,10 +117,30 @@ export async function getLocation(force = false): Promise<LocationRecord> {
     return copy
   }
   const record = await recordFrom(fix, latitude, longitude)
+  // The rider logged out (or another logged in) while the fix came: it is nobody's position to keep.
+  if (useAppStore().vuex_token !== token) return withNumbers(record)
   // Stored before it is reported: the HTTP report only goes out for a known position.
   vuex('vuex_location', record)
   ws.location(record)
   return withNumbers(record)
+}
+
+/**
+ * The operator's order configuration may forbid the virtual location after the
+ * rider chose one: then the switch goes off and the chosen point stops being
+ * the rider's position at once, a fresh device fix taking its place. (The
+ * settings page does the same when it is opened; this is for every refresh.)
+ */
+export function dropForbiddenVirtual(orderConfig: OrderConfig): void {
+  if (num(orderConfig.is_allow_virtual_location) === 1) return
+  const s = useAppStore()
+  const setting = s.vuex_setting
+  const inUse = isRecord(s.vuex_location) && s.vuex_location.virtual === true
+  if (setting?.isVirtual) vuex('vuex_setting', { ...setting, isVirtual: false })
+  if (!inUse) return
+  vuex('vuex_location', {})
+  // No fix (denied, no token): the position stays unknown rather than the forbidden point.
+  getLocation(true).catch(() => undefined)
 }
 
 export interface ReGeoResult { status: 0 | 1 | string; regeocode?: Record<string, unknown>; name?: string; [k: string]: unknown }

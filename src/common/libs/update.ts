@@ -49,11 +49,7 @@ export const updateState = reactive({
   pageUrl: '',
 })
 
-/** An outside link in the notes: https only, opened by the dialog on a tap. */
-export function noteLink(href: unknown): string {
-  const t = typeof href === 'string' ? href.trim() : ''
-  return /^https:\/\//i.test(t) && isHttpUrl(t, config.BaseURL) ? t : ''
-}
+export { noteLink } from './link'
 
 /**
  * Orders version names by their numbers: 1.23.8 > 1.9.0 > 1.0.0 (missing parts

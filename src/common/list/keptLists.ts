@@ -4,6 +4,7 @@
 // logging out forgets it.
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
+import { storable } from '@/store/shape'
 import { isRecord } from '@/common/utils/values'
 
 export const LIST_CACHE_KEY = 'deliveryListCache'
@@ -43,8 +44,8 @@ export function rememberList(name: string, records: unknown): void {
   if (!who || !Array.isArray(records)) return
   const kept = read()
   const lists = kept && kept.owner === who ? { ...kept.lists } : {}
-  // A plain JSON copy: storage never holds live (reactive) objects.
-  lists[name] = { at: platform.now(), records: JSON.parse(JSON.stringify(records.slice(0, MAX_RECORDS))) }
+  // A plain JSON copy (storage never holds live, reactive objects), without any secret field an order may carry.
+  lists[name] = { at: platform.now(), records: storable(records.slice(0, MAX_RECORDS)) }
   try {
     platform.storage.set(LIST_CACHE_KEY, { owner: who, lists })
   } catch (e) {

@@ -44,6 +44,23 @@ describe('paged list', () => {
     expect(fake.http.sent('GET /delivery/historyOrders').map((r) => r.query.page)).toEqual(['1', '2'])
   })
 
+  it('keeps one item per id: a reply that repeats an id, a page that repeats the page before, a handed-back list', async () => {
+    const ten = page(10)
+    fake.http
+      .reply('GET /delivery/historyOrders', { items: [...ten.items.slice(0, 9), { id: 3 }] }, true)
+      // The back end's pages shifted by two: page 2 starts with the last two of page 1 ("10" and "9" again, "9" as text).
+      .reply('GET /delivery/historyOrders', { items: [{ id: 9 }, { id: 8 }, { id: 11 }, { id: 11 }] })
+    const l = list()
+    await l.refresh()
+    expect(l.items.value.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    // The page was full: page 2 is asked even though one of its records was a repeat.
+    expect(l.state.value).toBe('loadmore')
+    await l.more()
+    expect(l.items.value.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11])
+    l.replace([{ id: 5 }, { id: 5 }, { id: 6 }])
+    expect(l.items.value.map((o) => o.id)).toEqual([5, 6])
+  })
+
   it('a refresh while loading wins: the late reply of the outdated load is dropped', async () => {
     const releases: (() => void)[] = []
     fake.http.reply('GET /delivery/historyOrders', () => new Promise((r) => releases.push(() => r(page(10, 100)))), true)

@@ -36,6 +36,12 @@ export interface PagedListOptions<T> {
   ends?: (reply: unknown, records: unknown[]) => boolean
   /** Registers the page's reach-bottom hook to load the next page (default true). */
   reachBottom?: boolean
+  /**
+   * What names an item (default: its `id`, when it has one). A record whose
+   * name the list already holds is left out: a reply that repeats an id, or a
+   * page that repeats one of the page before (the back end's pages shifted).
+   */
+  key?: (item: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -68,8 +74,31 @@ export interface PagedList<T> {
 
 const itemsOf = (reply: unknown): unknown => (isRecord(reply) ? reply.items : undefined)
 
+const idOf = (item: unknown): unknown => (isRecord(item) ? item.id : undefined)
+
+/** `next` without the items whose key is already in `held` or earlier in `next`; keyless items all stay. */
+function unique<T>(next: T[], held: T[], key: (item: T) => unknown): T[] {
+  const seen = new Set<string>()
+  const name = (it: T): string | null => {
+    const k = key(it)
+    return k === undefined || k === null || k === '' ? null : String(k)
+  }
+  for (const it of held) {
+    const k = name(it)
+    if (k !== null) seen.add(k)
+  }
+  return next.filter((it) => {
+    const k = name(it)
+    if (k === null) return true
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
+}
+
 export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const size = o.pageSize ?? PAGE_SIZE
+  const key = o.key ?? idOf
   const items = shallowRef<T[]>([])
   const state = ref<LoadState>('loadmore')
   const page = ref(1)
@@ -99,9 +128,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     inFlight = false
     const raw = (o.pick ?? itemsOf)(reply)
     const records = Array.isArray(raw) ? raw : []
-    const next = o.map(records)
+    const held = asked === 1 ? [] : items.value
+    const next = unique(o.map(records), held, key)
     o.onReply?.(reply, asked)
-    items.value = asked === 1 ? next : items.value.concat(next)
+    items.value = held.concat(next)
     finished.value = items.value.length === 0
     // A short page ends the list; a full one means there may be more.
     if (o.ends ? o.ends(reply, records) : records.length < size) {
@@ -141,7 +171,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       generation++
       inFlight = false
       const raw = Array.isArray(records) ? records : []
-      items.value = o.map(raw)
+      items.value = unique(o.map(raw), [], key)
       page.value = Math.floor(raw.length / size) + 1
       state.value = raw.length < size ? 'nomore' : 'loadmore'
       finished.value = items.value.length === 0
@@ -149,7 +179,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     restore(records) {
       generation++
       inFlight = false
-      items.value = o.map(Array.isArray(records) ? records : [])
+      items.value = unique(o.map(Array.isArray(records) ? records : []), [], key)
       page.value = 1
       state.value = 'error'
       finished.value = false

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { util } from '@/common/utils'
 import type { Id } from '@/types/records'
+import { BATCH_SCOPE, orderScope } from '@/common/drafts/draftStore'
 import type { DeliverExtras, LogRecord } from './commands'
 
 export type ProofTarget = { kind: 'order'; id: Id } | { kind: 'batch' }
@@ -28,7 +29,18 @@ export function extrasOf(record: LogRecord | null | undefined): DeliverExtras {
   }
 }
 
-export function useProofFlow(handlers: ProofHandlers, o: { clear?: () => void } = {}) {
+/** The draft the dialog keeps for a target: one per order, one for the batch. */
+export function scopeOf(target: ProofTarget | null | undefined): string | undefined {
+  if (!target) return undefined
+  return target.kind === 'batch' ? BATCH_SCOPE : orderScope(target.id)
+}
+
+/**
+ * `clear` empties the dialog once its record was accepted (its draft goes with
+ * it); `scope` names the draft when the dialog is open without a target (the
+ * batch page's reports).
+ */
+export function useProofFlow(handlers: ProofHandlers, o: { clear?: () => void; scope?: string } = {}) {
   const state = reactive({
     show: false,
     target: null as ProofTarget | null,
@@ -70,7 +82,10 @@ export function useProofFlow(handlers: ProofHandlers, o: { clear?: () => void } 
     close(await handlers.deliver(target.id, extrasOf(record)))
   }
 
-  return { state, open, close, submit }
+  /** The draft the dialog shows now. */
+  const scope = (): string | undefined => scopeOf(state.target) ?? o.scope
+
+  return { state, open, close, submit, scope }
 }
 
 export type ProofFlow = ReturnType<typeof useProofFlow>

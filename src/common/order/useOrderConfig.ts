@@ -6,6 +6,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { isRecord } from '@/common/utils/values'
 import { perPageType } from '@/common/libs/pageType'
+import { dropForbiddenVirtual } from '@/common/libs/location'
 import type { OrderConfig } from '@/types/records'
 
 export interface OrderConfigHandle {
@@ -21,6 +22,7 @@ export function useOrderConfig(pageType = 'shared'): OrderConfigHandle {
     try {
       const r = await api.getOrderConfig()
       holder.config = isRecord(r?.item) ? r.item : {}
+      if (isRecord(r?.item)) dropForbiddenVirtual(r.item)
     } catch (e) {
       // Shown by the HTTP client; the previous configuration stays.
       failureOf(e)

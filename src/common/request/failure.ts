@@ -38,6 +38,17 @@ export class RequestFailure extends Error {
   }
 }
 
+/**
+ * No answer came (time-out, a connection lost on the way): the request may
+ * still have reached the back end and done its work.
+ */
+export function outcomeUnknown(f: RequestFailure): boolean {
+  return f.kind === 'timeout' || f.kind === 'network'
+}
+
+/** Milliseconds to wait before reading again what a request with an unknown outcome may have done. */
+export const RECHECK_MS = 4000
+
 export function isFailure(e: unknown): e is RequestFailure {
   return e instanceof RequestFailure
 }

@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
+import { isHttpUrl, originOf } from './url'
+import { privatePicture } from './pictureRules'
 
 export const PREVIEW_FAILED = '预览图片失败'
 
@@ -71,4 +73,34 @@ export function fullUrl(path: string | undefined | null, resize = false, width =
   if (watermark?.length) q.push('watermark=' + base64Url(JSON.stringify(watermark)))
   const key = p.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/')
   return `${config.fileOrigin}/files/${key}${q.length ? '?' + q.join('&') : ''}`
+}
+
+/** A stored file path ("assets/…", "uploads/…") rather than an address: no scheme, no host, no way up. */
+export function isStoredPath(src: string): boolean {
+  return /^[\w-][\w./-]*$/.test(src) && !src.includes('..')
+}
+
+/**
+ * A picture the back end names, as an address the app may load: a stored path
+ * through the file service, or an address on the file service itself (https,
+ * or this machine while the back end is here too). Anything else, a
+ * scheme-relative "//host", plain http, another host, is "": a remote picture
+ * would tell a stranger who looks at it and when.
+ */
+export function pictureUrl(src: unknown, resize = false, width = 0, height = 0, quality = 80): string {
+  const s = typeof src === 'string' ? src.trim() : ''
+  if (!s) return ''
+  if (isStoredPath(s)) return fullUrl(s, resize, width, height, quality)
+  const own = originOf(config.fileOrigin)
+  if (own && originOf(s) === own && isHttpUrl(s, config.BaseURL)) return s
+  return ''
+}
+
+/**
+ * fullUrl of one of the rider's own documents (avatar, health and vaccine
+ * certificates, identity-card photos): marked so that the phone's picture
+ * cache never keeps it.
+ */
+export function privateUrl(...args: Parameters<typeof fullUrl>): string {
+  return privatePicture(fullUrl(...args), config.fileOrigin)
 }

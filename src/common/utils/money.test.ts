@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { add, checkAmount, money, plain, sub, wire } from './money'
+import { add, checkAmount, dec, money, plain, sub, wire } from './money'
 
 describe('money', () => {
   it.each([
@@ -40,5 +40,20 @@ describe('money', () => {
     expect(money(undefined)).toBe('0.00')
     expect(plain('abc')).toBe('0')
     expect(plain(null)).toBe('0')
+  })
+
+  it.each([
+    ['12.3', 12.3],
+    ['0.1', 0.1],
+    ['1234567890123.45', 1234567890123.45],
+    // Past what a double keeps: the exact text goes out, never a nearby number.
+    ['99999999999999.99', '99999999999999.99'],
+    ['9007199254740993', '9007199254740993'],
+    ['12345678901234567890.12', '12345678901234567890.12'],
+  ])('an amount of %s goes on the wire as %j', (typed, sent) => {
+    const c = checkAmount(typed)
+    expect(c.ok && wire(c.value)).toBe(sent)
+    // Whatever its form, the back end reads the very amount typed.
+    expect(dec(sent).eq(typed)).toBe(true)
   })
 })

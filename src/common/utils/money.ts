@@ -36,9 +36,15 @@ export function sub(a: unknown, b: unknown): Money {
   return dec(a).minus(dec(b))
 }
 
-/** A JSON number for the wire: exact for amounts of two decimals. */
-export function wire(v: Money): number {
-  return Number(v.toFixed(2))
+/**
+ * An amount for the wire: a JSON number when that number reads back as the
+ * same decimal (every real amount), else its exact decimal text, so that an
+ * amount of 20 digits is never sent, nor previewed, as some other amount.
+ */
+export function wire(v: Money): number | string {
+  const exact = v.toDecimalPlaces(2).toString()
+  const n = Number(exact)
+  return new D(n).eq(exact) ? n : exact
 }
 
 export type AmountCheck =

@@ -90,3 +90,13 @@ export function statusLook(w: Pick<WithdrawalRecord, 'status' | 'receipt_status'
   if (w.receipt_status) return RECEIPT_STATUS[w.receipt_status] ?? { text: '', color: '' }
   return WITHDRAW_STATUS[w.status] ?? { text: '', color: '' }
 }
+
+/**
+ * A bank card number as the withdrawal page shows it: only its last four
+ * digits, behind a mask of fixed length that does not tell the card's length.
+ */
+export function maskCard(v: unknown): string {
+  const n = text(v).replace(/\s+/g, '')
+  if (!n) return ''
+  return n.length <= 4 ? '****' : '**** **** **** ' + n.slice(-4)
+}

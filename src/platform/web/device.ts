@@ -13,6 +13,8 @@ function detect(): DeviceInfo {
 
 export function createWebDevice(): DevicePort {
   let info: DeviceInfo | undefined
+  // The name index.html gives the app, read before any page renames the window.
+  const appTitle = globalThis.document?.title ?? ''
   return {
     info: () => (info ??= detect()),
     lockPortrait() {
@@ -41,6 +43,9 @@ export function createWebDevice(): DevicePort {
     },
     openAppSettings() {
       /* the web has no app settings page */
+    },
+    setWindowTitle(title) {
+      if (globalThis.document) globalThis.document.title = title ?? appTitle
     },
     restart() {
       // A new build's service worker takes over first, else the reload would show the cached one.

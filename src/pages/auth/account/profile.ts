@@ -5,22 +5,12 @@ import { asRecord, isRecord, type PlainRecord } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
 import type { ProfileRecord } from '@/types/records'
 
-/** Fields of the profile that stay on the page and never reach storage. */
-const PAGE_ONLY = ['notify_app_secret'] as const
-
-/** The profile as the store may keep it: the rider's own notification secrets stay out. */
-export function storableProfile(p: ProfileRecord): ProfileRecord {
-  const copy: ProfileRecord = { ...p }
-  for (const k of PAGE_ONLY) delete copy[k]
-  return copy
-}
-
 /**
  * The account pages' fresh copy of the profile. Payout and identity numbers are
  * read from here, fetched when the page shows, never from the stored profile.
  */
 export function useAccountProfile() {
-  const profile = ref<ProfileRecord>(storableProfile(asRecord(useAppStore().vuex_info)))
+  const profile = ref<ProfileRecord>({ ...asRecord(useAppStore().vuex_info) })
   /** Counters sent beside the profile (`sms`, `vms`). */
   const ext = ref<PlainRecord>({})
 
@@ -38,7 +28,8 @@ export function useAccountProfile() {
     const item = isRecord(r.item) ? r.item : isRecord(r.info) ? r.info : null
     if (!item) return false
     profile.value = item as ProfileRecord
-    vuex('vuex_info', storableProfile(item as ProfileRecord))
+    // The store keeps secrets out of storage itself.
+    vuex('vuex_info', { ...item } as ProfileRecord)
     return true
   }
 

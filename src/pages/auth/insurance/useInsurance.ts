@@ -4,6 +4,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { getLocation } from '@/common/libs/location'
 import { util, timeFormat } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, num, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { PolicyRecord } from '@/types/centre'
@@ -35,7 +36,8 @@ export function policyRows(p: PolicyRecord): { label: string; value: string }[] 
 
 export function useInsurance() {
   const store = useAppStore()
-  const state = reactive({ insured: false, policy: {} as PolicyRecord, articleId: '' as string, content: '', buying: false })
+  const state = reactive({ insured: false, policy: {} as PolicyRecord, articleId: '' as string, content: '' })
+  const buying = submitGuard()
 
   async function show(): Promise<void> {
     if (!store.loggedIn) return
@@ -71,19 +73,18 @@ export function useInsurance() {
     return { lat: loc.latitude, lng: loc.longitude }
   }
 
+  /** One purchase per tap: the position is part of the purchase, so a second tap while it is found is dropped too. */
   async function buy(): Promise<void> {
-    if (state.buying) return
-    state.buying = true
-    try {
-      const r = await api.addInsuranceOrder(await position())
-      state.policy = isRecord(r?.item) ? r.item : {}
-      state.insured = true
-      util.toast('投保成功')
-    } catch (e) {
-      failureOf(e)
-    } finally {
-      state.buying = false
-    }
+    await buying.run(async () => {
+      try {
+        const r = await api.addInsuranceOrder(await position())
+        state.policy = isRecord(r?.item) ? r.item : {}
+        state.insured = true
+        util.toast('投保成功')
+      } catch (e) {
+        failureOf(e)
+      }
+    })
   }
 
   function claim(): void {
@@ -92,5 +93,5 @@ export function useInsurance() {
     platform.device.makePhoneCall(number)
   }
 
-  return { state, show, buy, claim, rows: () => policyRows(state.policy) }
+  return { state, buying: buying.busy, show, buy, claim, rows: () => policyRows(state.policy) }
 }

@@ -43,7 +43,8 @@ export function useDeletion() {
       return
     }
     util.toast('账号注销成功')
-    await logOut()
+    // The account is gone: the phone forgets its rider even when the logout call fails.
+    await logOut(undefined, true)
   }
 
   return { code, dialog, sms, masked: () => maskMobile(bound()), apply, confirm }

@@ -5,6 +5,7 @@ import { go, route } from '@/common/libs/router'
 import { getCurrentPages } from '@/runtime'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { num } from '@/common/utils/values'
 import { useAccountProfile } from '../account/profile'
 import { fillNotifyForm, NOTIFY_FIELDS, notifyProblems, notifyRecord, type NotifyForm } from '../account/rules'
@@ -18,6 +19,8 @@ export function useNotifyAccount() {
   /** The secret being edited is the only one shown in clear. */
   const editing = ref<keyof NotifyForm | null>(null)
   const saveTap = tapGuard(1000, () => platform.now())
+  // The tap rule above counts taps; this one waits for a slow reply.
+  const saving = submitGuard()
 
   const counts = computed(() => ({ sms: num(account.ext.value.sms), vms: num(account.ext.value.vms) }))
   const voiceShown = computed(() => !!form.id && !!form.sms_app_id && !!form.sms_app_secret)
@@ -34,17 +37,19 @@ export function useNotifyAccount() {
   }
 
   async function save(): Promise<void> {
-    if (!saveTap()) return
+    if (saving.busy.value || !saveTap()) return
     errors.value = notifyProblems(form)
     if (Object.keys(errors.value).length) return
-    try {
-      await api.updateDelivererInfo(notifyRecord(form))
-    } catch (e) {
-      failureOf(e)
-      return
-    }
-    util.toast('修改成功')
-    await show()
+    await saving.run(async () => {
+      try {
+        await api.updateDelivererInfo(notifyRecord(form))
+      } catch (e) {
+        failureOf(e)
+        return
+      }
+      util.toast('修改成功')
+      await show()
+    })
   }
 
   /**
@@ -58,5 +63,5 @@ export function useNotifyAccount() {
     return go('pages/auth/setting', {}, 'redirect')
   }
 
-  return { form, errors, editing, counts, voiceShown, fields, show, input, save, back }
+  return { form, errors, editing, counts, voiceShown, fields, saving: saving.busy, show, input, save, back }
 }

@@ -8,18 +8,7 @@ import { useSmsCode } from '../account/useSmsCode'
 import { useSharedCode } from './useCodeButton'
 import type { SettingPage } from './useSetting'
 
-type Page = Pick<SettingPage, 'profile' | 'saved' | 'refilled'>
-
-/** Sends one change of a busy dialog; true when the back end took it. */
-async function send(change: Record<string, unknown>): Promise<boolean> {
-  try {
-    await api.updateDelivererInfo(change)
-    return true
-  } catch (e) {
-    failureOf(e)
-    return false
-  }
-}
+type Page = Pick<SettingPage, 'profile' | 'saved' | 'refilled' | 'changing'>
 
 /**
  * The dialogs that change the mobile number and the payout accounts. Each
@@ -27,6 +16,20 @@ async function send(change: Record<string, unknown>): Promise<boolean> {
  * dialog stays busy.
  */
 export function useAccounts(page: Page) {
+  /** Sends one change of a busy dialog; true when the back end took it (false for a tap while one is on its way). */
+  async function send(change: Record<string, unknown>): Promise<boolean> {
+    const sent = await page.changing.run(async () => {
+      try {
+        await api.updateDelivererInfo(change)
+        return true
+      } catch (e) {
+        failureOf(e)
+        return false
+      }
+    })
+    return sent === true
+  }
+
   const bound = () => text(page.profile.value.mobile)
   const shared = useSharedCode(bound)
   const alipayCode = useSmsCode(bound, '获取验证码')

@@ -9,7 +9,7 @@ import { isIdCard, type IdCardSide } from '../account/rules'
 import type { SettingPage } from './useSetting'
 
 /** The identity-card dialog: the number and the two photos, kept apart from the rest of the profile. */
-export function useIdCard(page: Pick<SettingPage, 'profile' | 'saved'>) {
+export function useIdCard(page: Pick<SettingPage, 'profile' | 'saved' | 'changing'>) {
   const card = reactive({ id_card: '', id_card_back: '', id_card_front: '', uploading: '' as IdCardSide | '' })
 
   function open(): void {
@@ -41,10 +41,17 @@ export function useIdCard(page: Pick<SettingPage, 'profile' | 'saved'>) {
     if (number) change.id_card = number
     if (card.id_card_front) change.id_card_front = card.id_card_front
     if (card.id_card_back) change.id_card_back = card.id_card_back
-    try {
-      await api.updateDelivererInfo(change)
-    } catch (e) {
-      failureOf(e)
+    const sent = await page.changing.run(async () => {
+      try {
+        await api.updateDelivererInfo(change)
+        return true
+      } catch (e) {
+        failureOf(e)
+        return false
+      }
+    })
+    if (sent === undefined) return
+    if (!sent) {
       card.id_card = ''
       return
     }

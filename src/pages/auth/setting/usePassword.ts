@@ -7,7 +7,7 @@ import { passwordProblem, type PasswordForm } from '../account/rules'
 import type { SettingPage } from './useSetting'
 
 /** The password dialog. `confirm` answers whether the dialog may close (it stays busy until then). */
-export function usePassword(page: Pick<SettingPage, 'profile' | 'saved'>) {
+export function usePassword(page: Pick<SettingPage, 'profile' | 'saved' | 'changing'>) {
   const form = reactive<PasswordForm>({ old_password: '', new_password: '', confirm_password: '' })
 
   async function confirm(): Promise<boolean> {
@@ -16,13 +16,17 @@ export function usePassword(page: Pick<SettingPage, 'profile' | 'saved'>) {
       util.toast(problem)
       return false
     }
-    try {
-      // The catalogue sends digests of all three and leaves the form its plain text.
-      await api.changePwd(form)
-    } catch (e) {
-      failureOf(e)
-      return false
-    }
+    const changed = await page.changing.run(async () => {
+      try {
+        // The catalogue sends digests of all three and leaves the form its plain text.
+        await api.changePwd(form)
+        return true
+      } catch (e) {
+        failureOf(e)
+        return false
+      }
+    })
+    if (!changed) return false
     util.toast('修改成功')
     form.old_password = ''
     form.new_password = ''

@@ -6,6 +6,7 @@ import { go } from '@/common/libs/router'
 import { uploadFile, type WidgetItem } from '@/common/libs/upload'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { asRecord, num, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import { useAccountProfile } from '../account/profile'
@@ -30,6 +31,11 @@ export function useSetting() {
   const nickname = ref('')
   /** Called with the fresh profile after every load that follows a save (the bank form refills from it). */
   const refilled: (() => void)[] = []
+  /**
+   * One change of the profile at a time, whichever dialog sent it: a tap
+   * while one is on its way is dropped (the busy dialogs' "确定" shows it).
+   */
+  const changing = submitGuard()
 
   const rows = computed(() => {
     const p = profile.value
@@ -68,12 +74,16 @@ export function useSetting() {
 
   /** Sends one change; true when the back end took it (and the fresh profile is asked for). */
   async function update(change: Record<string, unknown>): Promise<boolean> {
-    try {
-      await api.updateDelivererInfo(change)
-    } catch (e) {
-      failureOf(e)
-      return false
-    }
+    const sent = await changing.run(async () => {
+      try {
+        await api.updateDelivererInfo(change)
+        return true
+      } catch (e) {
+        failureOf(e)
+        return false
+      }
+    })
+    if (!sent) return false
     await saved()
     return true
   }
@@ -150,7 +160,7 @@ export function useSetting() {
   }
 
   return {
-    profile, ext, rows, dialog, nickname, refilled,
+    profile, ext, rows, dialog, nickname, refilled, changing,
     show, saved, update, avatar, openNickname, saveNickname, saveGender, wxWork, clearCache, logout, article,
   }
 }

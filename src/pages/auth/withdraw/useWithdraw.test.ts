@@ -3,18 +3,28 @@ import { nextTick } from 'vue'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { payoutWays } from '@/common/wallet/withdrawal'
-import { useWithdraw, ACCEPTED } from './useWithdraw'
+import { useWithdraw, ACCEPTED, NOT_MADE, resetWithdrawalCheck } from './useWithdraw'
 
 const moves = vi.hoisted(() => [] as string[])
-vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
+vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves, () => [{ route: 'pages/auth/withdraw' }]))
 
 let fake: ReturnType<typeof installFakePlatform>
 const PROFILE = { id: 1, names: '张三', balance: 100.3, withdraw_max: 500, withdraw_balance: 120, withdraw_percent: 0.6, ali_account: 'a@b.cn', bank_account: '' }
+/** What the back end's profile holds, payout numbers included. */
+let profile: Record<string, unknown>
+/** Set: the profile request fails this way. */
+let profileFails: { errMsg: string } | null
 
 beforeEach(() => {
   fake = installFakePlatform()
   resetStore()
-  vuex('vuex_info', { ...PROFILE })
+  resetWithdrawalCheck()
+  profile = { ...PROFILE }
+  // The stored profile never holds the payout numbers.
+  const { ali_account: _a, bank_account: _b, ...stored } = PROFILE
+  vuex('vuex_info', stored)
+  profileFails = null
+  fake.http.reply('GET /delivery/info', () => profileFails ?? { item: profile })
   moves.length = 0
   for (const w of payoutWays) w.shown = false
 })
@@ -37,7 +47,7 @@ describe('withdrawal page', () => {
     ['one cent over the balance', '100.31', 2, '超出可提现金额'],
     ['no way chosen', '10', null, '请选择提现方式，若遇到问题请联系管理员'],
   ] as const)('refuses %s and sends nothing', async (_n, amount, source, toast) => {
-    if (toast === null) vuex('vuex_info', { ...PROFILE, ali_account: '' })
+    if (toast === null) profile = { ...PROFILE, ali_account: '' }
     fake.http.reply('POST /delivery/prepareWithdraw', { money: 1 })
     const w = useWithdraw()
     w.amount.value = amount
@@ -149,5 +159,139 @@ describe('withdrawal page', () => {
     expect(w.ways.value.map((x) => x.title)).toEqual(['支付宝', '银行卡'])
     await useWithdraw().loadConfig()
     expect(w.ways.value.map((x) => x.title)).toEqual(['支付宝', '微信支付', '银行卡'])
+  })
+
+  describe('opened first after a restart (payout numbers are never stored)', () => {
+    it('shows the accounts once a fresh profile told them, the bank card masked', async () => {
+      profile = { ...PROFILE, bank_account: '6222020200112233' }
+      const w = useWithdraw()
+      expect(w.accounts.value).toBe('loading')
+      expect([w.alipay.value, w.bank.value]).toEqual(['', ''])
+      w.show()
+      await settle()
+      expect(w.accounts.value).toBe('known')
+      expect([w.alipay.value, w.bank.value]).toEqual(['a@b.cn', '**** **** **** 2233'])
+    })
+
+    it('checks a bound account against the fresh profile before it says there is none', async () => {
+      fake.http.reply('POST /delivery/withdraw', {})
+      fake.http.reply('POST /delivery/prepareWithdraw', { money: 9.94 })
+      const w = useWithdraw()
+      w.amount.value = '10'
+      w.source.value = 1
+      await w.submit()
+      expect(fake.toasts).toEqual([ACCEPTED])
+      expect(fake.http.last('POST /delivery/withdraw')!.data).toEqual({ money: 10, source: 1 })
+    })
+
+    it('a profile that cannot be fetched sends nothing and claims nothing unbound', async () => {
+      profileFails = { errMsg: 'request:fail timeout' }
+      fake.http.reply('POST /delivery/prepareWithdraw', { money: 9.94 })
+      const w = useWithdraw()
+      w.amount.value = '10'
+      w.source.value = 3
+      await w.submit()
+      expect(fake.toasts).toEqual(['网络似乎出现了一点问题：请求超时'])
+      expect(w.accounts.value).toBe('failed')
+      expect(fake.http.sent('POST /delivery/withdraw')).toHaveLength(0)
+    })
+  })
+
+  describe('a withdrawal whose answer never came', () => {
+    const OLD = { order_number: 'TX1', money: '10.00', arrive_money: '9.94', source: 2, status: 1, created_at: 1 }
+    const NEW = { ...OLD, order_number: 'TX2', created_at: Math.floor(Date.now() / 1000) }
+
+    /** The history before and at each read after the lost reply. */
+    async function lost(reads: unknown[][]): Promise<ReturnType<typeof useWithdraw>> {
+      vi.useFakeTimers()
+      fake.http.reply('GET /delivery/withdrawLogs', { items: [OLD] }, true)
+      for (const items of reads) fake.http.reply('GET /delivery/withdrawLogs', items === null ? { errMsg: 'request:fail' } : { items }, true)
+      fake.http.reply('POST /delivery/withdraw', { errMsg: 'request:fail timeout' }, true)
+      fake.http.reply('POST /delivery/prepareWithdraw', { money: 9.94 })
+      const w = useWithdraw()
+      w.show()
+      await vi.advanceTimersByTimeAsync(0)
+      w.amount.value = '10'
+      w.source.value = 2
+      await w.submit()
+      return w
+    }
+
+    it.each([
+      ['found at once', [[NEW, OLD]]],
+      ['found when read again, the back end finishing late', [[OLD], [NEW, OLD]]],
+    ])('%s: shown as made, and nothing sent twice', async (_n, reads) => {
+      const w = await lost(reads)
+      expect(w.check.state).toBe(reads.length > 1 ? 'checking' : 'idle')
+      // The rider taps again while it is being checked.
+      await w.submit()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(fake.http.sent('POST /delivery/withdraw')).toHaveLength(1)
+      expect(fake.toasts).toContain(ACCEPTED)
+      expect(moves).toEqual(['navigateTo /pages/auth/withdrawDetail?order_number=TX2'])
+      expect([w.amount.value, w.source.value, w.check.state]).toEqual(['', null, 'idle'])
+      vi.useRealTimers()
+    })
+
+    it('not in the history twice over: says so, keeps the entries and lets the rider send it again', async () => {
+      const w = await lost([[OLD], [OLD]])
+      expect(w.check.state).toBe('checking')
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(fake.toasts.at(-1)).toBe(NOT_MADE)
+      expect([w.amount.value, w.source.value, w.check.state]).toEqual(['10', 2, 'idle'])
+      fake.http.reply('POST /delivery/withdraw', {})
+      await w.submit()
+      expect(fake.http.sent('POST /delivery/withdraw')).toHaveLength(2)
+      vi.useRealTimers()
+    })
+
+    it('a history that cannot be read keeps every new withdrawal back until it can', async () => {
+      const w = await lost([null as unknown as unknown[]])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(w.check.state).toBe('unknown')
+      // A tap on 确认提现 checks again instead of sending; this time the history answers.
+      fake.http.reply('GET /delivery/withdrawLogs', { items: [NEW, OLD] }, true)
+      await w.submit()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.http.sent('POST /delivery/withdraw')).toHaveLength(1)
+      expect(moves).toEqual(['navigateTo /pages/auth/withdrawDetail?order_number=TX2'])
+      vi.useRealTimers()
+    })
+
+    it('reopening the page during the check does not forget it', async () => {
+      await lost([[OLD], [OLD]])
+      const again = useWithdraw()
+      expect(again.check.state).toBe('checking')
+      again.amount.value = '10'
+      again.source.value = 2
+      await again.submit()
+      expect(fake.http.sent('POST /delivery/withdraw')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(4000)
+      vi.useRealTimers()
+    })
+  })
+
+  describe('money edges', () => {
+    it('an amount of 20 digits is asked and previewed as itself', async () => {
+      vuex('vuex_info', { ...PROFILE, balance: '99999999999999999999.99' })
+      fake.http.reply('POST /delivery/prepareWithdraw', { money: '12271604027027027027.47' })
+      const w = useWithdraw()
+      w.amount.value = '12345678901234567890.12'
+      await settle()
+      expect(fake.http.last('POST /delivery/prepareWithdraw')!.data).toEqual({ money: '12345678901234567890.12' })
+      expect(w.preview.value).toBe('12271604027027027027.47')
+    })
+
+    it('a failed preview clears the one of the previous amount', async () => {
+      fake.http.reply('POST /delivery/prepareWithdraw', { money: 9.94 }, true)
+      fake.http.reply('POST /delivery/prepareWithdraw', { status: 500, data: { msg: '服务器繁忙' } })
+      const w = useWithdraw()
+      w.amount.value = '10'
+      await settle()
+      expect(w.preview.value).toBe('9.94')
+      w.amount.value = '100'
+      await settle()
+      expect(w.preview.value).toBe('')
+    })
   })
 })

@@ -1,5 +1,5 @@
 // How one rating card reads: pure rules over the back end's rating record.
-import { fullUrl, timeFormat } from '@/common/utils'
+import { pictureUrl, timeFormat } from '@/common/utils'
 import { asArray, isRecord, num, text } from '@/common/utils/values'
 import type { AppraiseRecord } from '@/types/centre'
 import type { Id } from '@/types/records'
@@ -34,10 +34,11 @@ export function ratingView(r: AppraiseRecord & { id: Id }): RatingView {
   const anonymous = Number(r.is_anonymous) === 1
   const member = isRecord(r.member_info) ? r.member_info : {}
   const score = Math.max(0, Math.min(5, Math.round(num(r.deliverer_score))))
-  const paths = asArray<unknown>(r.img_list).map(text).filter(Boolean)
+  // Customers' pictures come from the file service only (pictureUrl): one from elsewhere is left out.
+  const paths = asArray<unknown>(r.img_list).map(text).filter((p) => !!pictureUrl(p))
   return {
     id: r.id,
-    avatar: anonymous || !text(member.avatar) ? '' : fullUrl(text(member.avatar), true, 200, 200),
+    avatar: anonymous ? '' : pictureUrl(text(member.avatar), true, 200, 200),
     vip: !anonymous && Number(member.is_vip) === 1,
     name: anonymous ? '匿名用户' : text(member.user_name) || '-',
     returning: num(r.order_times) > 1,
@@ -45,8 +46,8 @@ export function ratingView(r: AppraiseRecord & { id: Id }): RatingView {
     score,
     ...moodOf(score),
     comment: text(r.deliverer_comment),
-    pictures: paths.map((p) => fullUrl(p, true, 300, 300)),
-    previews: paths.map((p) => fullUrl(p)),
+    pictures: paths.map((p) => pictureUrl(p, true, 300, 300)),
+    previews: paths.map((p) => pictureUrl(p)),
     reply: text(r.deliverer_reply),
     replyTime: timeFormat(num(r.deliverer_reply_at), 'mm-dd hh:MM'),
   }

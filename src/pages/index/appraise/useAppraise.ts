@@ -3,6 +3,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { usePagedList } from '@/common/list/usePagedList'
 import { util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, text } from '@/common/utils/values'
 import { platform } from '@/platform'
 import { ratings, ratingView, type RatingView } from './rating'
@@ -14,19 +15,23 @@ export function useAppraise() {
     fetch: (page, limit) => api.getAppraiseList({ page, limit }),
     map: ratings,
   })
-  const dialog = reactive({ show: false, busy: false, text: '', target: null as RatingView | null })
+  const dialog = reactive({ show: false, text: '', target: null as RatingView | null })
+  const publishing = submitGuard()
 
   function openReply(r: RatingView): void {
     dialog.target = r
     dialog.text = r.reply
-    dialog.busy = false
     dialog.show = true
   }
 
   /** "发布": the dialog stays open and busy until the reply is in, or closes nothing on a refusal. */
   async function publish(): Promise<boolean> {
+    return (await publishing.run(send)) ?? false
+  }
+
+  async function send(): Promise<boolean> {
     const target = dialog.target
-    if (!target || dialog.busy) return false
+    if (!target) return false
     const reply = dialog.text.trim()
     if (!reply) {
       util.toast('请输入回复内容')
@@ -36,7 +41,6 @@ export function useAppraise() {
       util.toast(`回复内容不能超过${REPLY_MAX}个字`)
       return false
     }
-    dialog.busy = true
     try {
       const r = await api.replyOrderAppraise({ id: target.id, deliverer_reply: reply })
       const fresh = isRecord(r?.item) && r.item.id !== undefined ? ratingView({ ...r.item, id: target.id }) : null
@@ -50,8 +54,6 @@ export function useAppraise() {
     } catch (e) {
       failureOf(e)
       return false
-    } finally {
-      dialog.busy = false
     }
   }
 
@@ -59,5 +61,5 @@ export function useAppraise() {
     platform.image.preview(r.previews, index)
   }
 
-  return { list, dialog, openReply, publish, preview }
+  return { list, dialog, publishing: publishing.busy, openReply, publish, preview }
 }

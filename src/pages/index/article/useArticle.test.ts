@@ -41,6 +41,39 @@ describe('article page', () => {
     expect(a.article.content).toBe('')
   })
 
+  it('names the window after the article while it is on screen, and gives it back after', async () => {
+    fake.http.reply('GET /file/article', { item: { title: '隐私政策', content: '<p>x</p>' } })
+    const a = useArticle()
+    const loading = a.load({ id: '2' })
+    a.show()
+    // Nothing to name it after until the article is in.
+    expect(fake.windowTitle).toBeNull()
+    await loading
+    expect(fake.windowTitle).toBe('隐私政策')
+    a.hide()
+    expect(fake.windowTitle).toBeNull()
+    a.show()
+    expect(fake.windowTitle).toBe('隐私政策')
+  })
+
+  it('an article that arrives after the page was left leaves the window alone; a failed one never names it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fake.http.reply('GET /file/article', { item: { title: '隐私政策' } })
+    const late = useArticle()
+    const loading = late.load({ id: '2' })
+    late.show()
+    late.hide()
+    await loading
+    expect(fake.windowTitle).toBeNull()
+
+    fake.http.reply('GET /file/article', { status: 404, data: { msg: '文章不存在' } })
+    const missing = useArticle()
+    missing.show()
+    await missing.load({ id: '99' })
+    missing.hide()
+    expect(fake.windowTitle).toBeNull()
+  })
+
   it.each([
     [30, '刚刚'],
     [600, '10分钟前'],

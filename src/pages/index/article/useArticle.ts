@@ -11,6 +11,26 @@ const SRC = '(pages/index/article)'
 
 export function useArticle() {
   const article = reactive({ title: '-', author: '', time: '', content: '' })
+  /** The article as loaded, its title named on the window while the page is on screen. */
+  let loaded = false
+  let onScreen = false
+
+  function nameWindow(): void {
+    if (loaded && onScreen) platform.device.setWindowTitle(article.title)
+  }
+
+  /** The page is shown: the window carries the article's title (once it has one). */
+  function show(): void {
+    onScreen = true
+    nameWindow()
+  }
+
+  /** The page is hidden or closed: the window is the app's again. */
+  function hide(): void {
+    const named = loaded && onScreen
+    onScreen = false
+    if (named) platform.device.setWindowTitle(null)
+  }
 
   async function load(query: Query): Promise<void> {
     const id = text(query.id).trim()
@@ -25,6 +45,8 @@ export function useArticle() {
       article.author = text(a.author)
       article.time = timeFrom(num(a.publish_at), platform.now())
       article.content = text(a.content)
+      loaded = true
+      nameWindow()
     } catch (e) {
       failureOf(e)
       // A missing article leaves the page as it opened.
@@ -32,5 +54,5 @@ export function useArticle() {
     }
   }
 
-  return { article, load }
+  return { article, load, show, hide }
 }

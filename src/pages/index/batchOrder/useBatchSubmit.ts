@@ -1,12 +1,14 @@
 // The batch actions of the bottom button (grab, pick up, deliver with the
 // proof rule) and the report or notice that goes to every listed order.
-import type { Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { BatchEntry } from '@/pages'
 import { vuex } from '@/store'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
 import { addOrderLog, arriveOrderBatch, grabOrderBatch, takeOrderBatch, type DeliverExtras, type LogRecord, type Outcome } from '@/common/order/commands'
 import { useProofFlow } from '@/common/order/proof'
+import { BATCH_SCOPE } from '@/common/drafts/draftStore'
+import { onOfferedDone } from '@/common/order/offline'
 import { slimList } from '@/common/order/slim'
 import type { OrderConfig } from '@/types/records'
 import type { BatchState } from './batchState'
@@ -25,7 +27,7 @@ export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderCo
       // The batch page files reports itself (see `report`), for every listed order.
       report: async () => false,
     },
-    { clear: o.clearDialog },
+    { clear: o.clearDialog, scope: BATCH_SCOPE },
   )
   let lastSubmit = -Infinity
   // Orders that already got the report being sent: after a failure the rider
@@ -74,6 +76,12 @@ export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderCo
     }
     return settleOutcome(out)
   }
+
+  // A batch action that waited out a dead zone went through: the list shows what is left.
+  const offOffered = onOfferedDone((key, out) => {
+    if (key.startsWith('batch:') && out.kind === 'done') void batchSuccess(out.reply)
+  })
+  if (getCurrentScope()) onScopeDispose(offOffered)
 
   async function handleSubmit(): Promise<void> {
     const now = o.now()

@@ -10,6 +10,7 @@ import { usePagedList } from '@/common/list/usePagedList'
 import { arriveOrderBatch, takeOrderBatch } from '@/common/order/commands'
 import { sameId } from '@/common/order/slim'
 import { util } from '@/common/utils'
+import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, num } from '@/common/utils/values'
 import { boxActions, ownsBox, type BoxAction } from '@/components/qoOrderBox/box'
 import type { BoxSubmit } from '@/components/qoOrderBox/useOrderBox'
@@ -35,6 +36,9 @@ export function useBoxList() {
     menuShow: false,
     qrShow: false,
   })
+  // One save and one deletion at a time: three taps on a slow "保存" make one box.
+  const saving = submitGuard()
+  const deleting = submitGuard()
   const menu = computed<BoxAction[]>(() => boxActions(ui.current, store.vuex_info?.id))
   const mine = (b: BoxRecord) => ownsBox(b, store.vuex_info?.id)
 
@@ -73,12 +77,14 @@ export function useBoxList() {
   }
 
   async function remove(box: BoxRecord): Promise<void> {
-    if (!(await platform.toast.confirm({ content: `确定删除${box.title ?? ''}吗？` }))) return
-    const r = await settle(() => api.deleteBox({ id: box.id! }))
-    if (!r.ok) return
-    util.toast('删除成功')
-    list.remove((b) => sameId(b.id, box.id))
-    ui.current = {}
+    if (deleting.busy.value || !(await platform.toast.confirm({ content: `确定删除${box.title ?? ''}吗？` }))) return
+    await deleting.run(async () => {
+      const r = await settle(() => api.deleteBox({ id: box.id! }))
+      if (!r.ok) return
+      util.toast('删除成功')
+      list.remove((b) => sameId(b.id, box.id))
+      ui.current = {}
+    })
   }
 
   function create(): void {
@@ -89,6 +95,10 @@ export function useBoxList() {
 
   /** The form's "保存"; true when saved (the form is then closed and cleared). */
   async function save(record: BoxSubmit): Promise<boolean> {
+    return (await saving.run(() => send(record))) ?? false
+  }
+
+  async function send(record: BoxSubmit): Promise<boolean> {
     if ('changes' in record) {
       const changes = record.changes
       const r = await settle(() => api.updateBoxInfo(changes))
@@ -108,7 +118,7 @@ export function useBoxList() {
     return true
   }
 
-  return { list, ui, menu, mine, show, longPress, openBox, choose, create, save, orderCount: (b: BoxRecord) => num(b.order_num) }
+  return { list, ui, menu, saving: saving.busy, mine, show, longPress, openBox, choose, create, save, orderCount: (b: BoxRecord) => num(b.order_num) }
 }
 
 export type BoxList = ReturnType<typeof useBoxList>

@@ -68,10 +68,13 @@ describe('order detail screen', () => {
     expect(v.find('[data-test=call-customer]').exists()).toBe(true)
   })
 
-  it('a cancelled hand-over to someone else shows an empty orange bar', async () => {
-    const v = await show({ ...base, transfer_status: 4, transfer_deliverer_id: 3 })
-    expect(v.find('[data-test=alert-transfer]').exists()).toBe(true)
-    expect(v.find('[data-test=alert-transfer]').text()).toBe('')
+  it.each([
+    ['a cancelled hand-over draws no bar', 4, ''],
+    ['a failed one says so', 3, '转单失败请尝试再次申请转单或自行配送'],
+  ])('%s', async (_n, transfer_status, bar) => {
+    const v = await show({ ...base, transfer_status, transfer_deliverer_id: 3 })
+    const alert = v.find('[data-test=alert-transfer]')
+    expect(alert.exists() ? alert.text() : null).toBe(bar || null)
   })
 
   it.each([

@@ -1,13 +1,14 @@
 // Everything the rider does on the order detail. The order commands run the
 // checks, send the request and say how it went; this page only follows up:
 // reload the order, or leave for the hall after a moment.
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { settle } from '@/common/request/failure'
+import { outcomeUnknown, RECHECK_MS, settle } from '@/common/request/failure'
 import { isRecord, num } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
 import { useProofFlow } from '@/common/order/proof'
+import { onOfferedDone } from '@/common/order/offline'
 import { dial, navigate } from '@/common/order/contact'
 import { vuex } from '@/store'
 import type { Id, OrderRecord, ProfileRecord } from '@/types/records'
@@ -29,6 +30,12 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
   const ctx = () => ({ config: d.config.value })
   const current = (): OrderRecord | null => d.order.value
   const reload = () => void d.load()
+  // An action on this order that waited out a dead zone went through: show where it stands now.
+  const offOffered = onOfferedDone((key) => {
+    const o = current()
+    if (o && key.endsWith(`:${o.id}`)) reload()
+  })
+  if (getCurrentScope()) onScopeDispose(offOffered)
 
   async function ask(content: string, o: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
     dialogs.asking = true
@@ -81,6 +88,8 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     if (method === 'refuseTransfer') return answerTransfer(3)
     const out = method === 'accept' ? await cmd.acceptOrder(o.id) : await cmd.takeOrder(o, ctx())
     if (out.kind === 'done' || out.kind === 'failed') reload()
+    // The back end may finish after our time-out: read the order once more when it should be done.
+    if (out.kind === 'failed' && outcomeUnknown(out.failure)) setTimeout(reload, RECHECK_MS)
   }
 
   /** The main action of the status, behind its question. */

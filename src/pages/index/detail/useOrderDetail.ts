@@ -12,6 +12,7 @@ import { useOrderConfig } from '@/common/order/useOrderConfig'
 import { loadOrderLog, type OrderLogEntry } from '@/common/order/log'
 import { mapPoint } from '@/common/order/present'
 import { useAppStore } from '@/store'
+import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import type { MapLine, MapMarker } from '@/platform/types'
 import type { OrderRecord } from '@/types/records'
 import { ownership, pickUpCodes, sceneForm, TAKEN, TRANSFERRED, type PickUpCodes } from './rules'
@@ -132,10 +133,14 @@ export function useOrderDetail() {
       if (rec.scene_id) rec.scene_form = sceneForm(rec.scene_form)
       const check = ownership(rec, me.value)
       if (check) {
+        // Taken by another rider or handed over: nothing entered for it can be sent any more.
+        void forgetOrderDraft(rec.id ?? orderId.value)
         util.toast(check === 'taken' ? TAKEN : TRANSFERRED)
         backToHall(200)
         return
       }
+      // Delivered, completed or failed: its proof draft has nothing left to prove.
+      if (num(rec.status) >= 5) void forgetOrderDraft(rec.id ?? orderId.value)
       order.value = rec
       loading.value = false
       void loadLog(rec)

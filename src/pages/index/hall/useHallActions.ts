@@ -8,6 +8,7 @@ import * as cmd from '@/common/order/commands'
 import { customerNumber, dial, navigate } from '@/common/order/contact'
 import { useProofFlow } from '@/common/order/proof'
 import type { LockerSize } from '@/components/qoLockerSize.vue'
+import { outcomeUnknown, RECHECK_MS, type RequestFailure } from '@/common/request/failure'
 import { useAppStore } from '@/store'
 import { util } from '@/common/utils'
 import type { Id, OrderRecord } from '@/types/records'
@@ -55,8 +56,26 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
   async function grab(id: Id): Promise<void> {
     const o = await cmd.acceptOrder(id, { checkRest: true, isConfirm: false })
     if (o.kind === 'done') leave(TASK_HALL, id, TO_PICK_UP)
-    // A lost reply may hide a grab that went through: the fresh record decides.
-    else if (o.kind === 'failed') void hall.reloadCard(id, TASK_HALL)
+    else if (o.kind === 'failed') await afterFailedGrab(id, o.failure)
+  }
+
+  /**
+   * A failed grab may still have gone through: the fresh record decides where
+   * the card goes. A reply lost on its way (the back end finishing after our
+   * time-out) is read once more a little later, when the back end is done.
+   */
+  async function afterFailedGrab(id: Id, failure: RequestFailure): Promise<void> {
+    if (grabbed(id, await hall.reloadCard(id, TASK_HALL)) || !outcomeUnknown(failure)) return
+    await new Promise((r) => setTimeout(r, RECHECK_MS))
+    if (hall.findCard(TASK_HALL, id)) grabbed(id, await hall.reloadCard(id, TASK_HALL))
+  }
+
+  /** The fresh record says the order is now the rider's: the grab worked after all. */
+  function grabbed(id: Id, where: Tab | 'open' | null | undefined): boolean {
+    if (where !== TO_PICK_UP && where !== DELIVERING) return false
+    cmd.dropFromChannel(id)
+    util.toast('接单成功')
+    return true
   }
 
   async function refuse(id: Id): Promise<void> {

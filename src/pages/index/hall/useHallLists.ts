@@ -1,7 +1,7 @@
 // The hall's four lists and their counts: each tab is one paged list of the
 // shared kind; here is only what the hall adds (which request each tab sends,
 // recounting, ringing orders, and moving a card after an action).
-import { computed, reactive, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type ShallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { http } from '@/common/request'
@@ -10,6 +10,7 @@ import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
 import { num } from '@/common/utils/values'
 import { sameId, slimList, slimOrder } from '@/common/order/slim'
+import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
 import { takeFirstList } from './firstList'
@@ -29,6 +30,11 @@ export interface HallListsOptions {
 export function useHallLists(o: HallListsOptions) {
   const store = useAppStore()
   const counts = reactive([0, 0, 0, 0])
+  /** The back end has counted once. Until then a 0 would be a claim nobody made. */
+  const counted = ref(false)
+  /** Until it has: the count of each tab's kept list, when there is one. */
+  const keptCounts = reactive<(number | null)[]>([null, null, null, null])
+  const countTexts = computed(() => TABS.map((t) => (counted.value ? String(counts[t]) : keptCounts[t] === null ? '--' : String(keptCounts[t]))))
   /** The position of the early first page the task hall took (see firstList), until asked once. */
   let earlyPosition: { lat: unknown; lng: unknown } | null = null
   function takenEarly(): { lat: unknown; lng: unknown } | null {
@@ -85,6 +91,11 @@ export function useHallLists(o: HallListsOptions) {
     }),
   )
 
+  function keptLength(tab: Tab): number | null {
+    const kept = keptList(keptName(tab))
+    return kept ? usable(kept.records).length : null
+  }
+
   const items: ShallowRef<OrderRecord[]>[] = lists.map((l) => l.items)
   const loadStates: ComputedRef<LoadState[]> = computed(() => lists.map((l) => l.state.value))
 
@@ -96,10 +107,13 @@ export function useHallLists(o: HallListsOptions) {
     try {
       r = await api.GetDeliveryOrdersCount()
     } catch (e) {
-      // Shown by the HTTP client; the counts shown stay.
+      // Shown by the HTTP client; the counts shown stay. Never counted (a start without the
+      // back end): what each tab last had, as its kept list shows it.
+      if (!counted.value) for (const t of TABS) keptCounts[t] = keptLength(t)
       failureOf(e)
       return
     }
+    counted.value = true
     // Recounts overlap (a load and an action): an older answer must not overwrite a newer one.
     if (seq > appliedSeq) {
       appliedSeq = seq
@@ -141,15 +155,20 @@ export function useHallLists(o: HallListsOptions) {
    * After a failed or doubtful action: the order's fresh record decides where
    * its card goes. A reply lost on the way may hide that the back end did it
    * (delivered, grabbed): such a card leaves, and the tab it now belongs on
-   * loads afresh. A card that left the list meanwhile stays gone.
+   * loads afresh. A card that left the list meanwhile stays gone. Resolves
+   * with where the order belongs now (undefined when it could not be read).
    */
-  async function reloadCard(id: Id, tab: Tab): Promise<void> {
+  async function reloadCard(id: Id, tab: Tab): Promise<ReturnType<typeof ownTabOf> | undefined> {
+    let where: ReturnType<typeof ownTabOf> | undefined
     try {
       const r = await api.getOrderDetail({ id })
       const fresh = slimOrder(r?.item)
       if (fresh) {
         // The raw record still says whose order it is; the slim copy drops that.
         const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
+        where = belongs
+        // Delivered, cancelled, back in the hall or another rider's: what was entered for it cannot be sent.
+        if (belongs !== TO_PICK_UP && belongs !== DELIVERING) void forgetOrderDraft(id)
         const stays = belongs === tab || (belongs === 'open' && (tab === NEW_TASKS || tab === TASK_HALL))
         if (stays) patchCard(tab, id, (old) => ({ ...fresh, guid: old.guid }))
         else if (findCard(tab, id)) {
@@ -162,9 +181,10 @@ export function useHallLists(o: HallListsOptions) {
       failureOf(e)
     }
     void recount()
+    return where
   }
 
-  return { lists, items, loadStates, counts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
+  return { lists, items, loadStates, counts, countTexts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
 }
 
 export type HallLists = ReturnType<typeof useHallLists>

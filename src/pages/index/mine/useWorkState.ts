@@ -25,7 +25,8 @@ export function isWorking(profile: unknown): boolean {
  */
 export function useWorkState() {
   const store = useAppStore()
-  const working = ref(true)
+  // Until the profile answers, the state the stored profile last had: an offline start does not claim "接单中" for a resting rider.
+  const working = ref(isWorking(store.vuex_info))
   const switching = ref(false)
   /** Counts switches; a reply asked for under an older count lags behind the shown state. */
   let epoch = 0
@@ -35,19 +36,20 @@ export function useWorkState() {
   /**
    * Fetches and stores the profile. `take` sets the shown state from it; a
    * reply to a request asked before the last switch never does, whatever `take` says.
+   * Answers whether the back end answered.
    */
-  async function refresh(take = true): Promise<void> {
+  async function refresh(take = true): Promise<boolean> {
     const asked = epoch
     let reply
     try {
       reply = await api.getInfo()
     } catch (e) {
       failureOf(e)
-      return
+      return false
     }
     if (reply?.token) vuex('vuex_token', reply.token)
     const profile = reply?.item ?? reply?.info
-    if (!isRecord(profile)) return
+    if (!isRecord(profile)) return true
     if (take && asked === epoch) {
       working.value = isWorking(profile)
       chosen = null
@@ -55,6 +57,7 @@ export function useWorkState() {
     // The state the rider chose stays in the store as well: location reports and the hall read it there.
     vuex('vuex_info', chosen === null ? { ...profile } : { ...profile, is_rest: chosen })
     if (working.value) getLocation(true).catch(() => undefined)
+    return true
   }
 
   /** The state tag was tapped: the opposite of the shown state. */

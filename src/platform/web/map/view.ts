@@ -64,7 +64,10 @@ export async function createMapView(element: HTMLElement, o: MapViewOptions): Pr
       L.polyline(latlngs, { color: next.color, weight: next.width, opacity: 0.9, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'qo-map-line' }).addTo(group)
       if (next.arrowLine) {
         for (const s of arrowSpots(next.points)) {
-          const html = `<span style="display:block;transform:rotate(${s.angle.toFixed(1)}deg);color:#fff;font:bold 12px/12px sans-serif;text-align:center">▲</span>`
+          // An element, not markup: styles set through the CSSOM pass the page's policy, a style attribute would not.
+          const html = document.createElement('span')
+          html.textContent = '▲'
+          html.style.cssText = `display:block;transform:rotate(${s.angle.toFixed(1)}deg);color:#fff;font:bold 12px/12px sans-serif;text-align:center`
           L.marker([s.latitude, s.longitude], { icon: L.divIcon({ html, className: 'qo-map-arrow', iconSize: [12, 12], iconAnchor: [6, 6] }), interactive: false }).addTo(group)
         }
       }
