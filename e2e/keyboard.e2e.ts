@@ -116,7 +116,7 @@ describe('keyboard', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.keyboard.press('Space')
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
-    await until('the upload', async () => (await proof.locator('.van-uploader__preview').count()) > 0 && (await proof.locator('.van-uploader__mask').count()) === 0)
+    await proof.locator('[data-test=tile][data-state=done]').waitFor()
     await tabTo(page, '.qo-order-log [data-test=submit]')
     await page.keyboard.press('Enter')
     await toast(page, '已送达')

@@ -74,7 +74,11 @@ describe('text at 200 %', () => {
     const delivering = orders.find((o) => o.deliverer_id === 1 && o.status === 4 && !o.locker_id && o.refund_status === 0)!
     app = await openApp({ session: await sessionFor(), geolocation: browserPoint(CENTRE), path: '#/pages/index/index' })
     const { page } = app
-    await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' })
+    // Through the style object, not a <style> element: the app's Content-Security-Policy refuses inline sheets.
+    await page.evaluate(() => {
+      document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%', 'important')
+      document.documentElement.style.setProperty('text-size-adjust', '200%', 'important')
+    })
     const scale = await page.evaluate(() => {
       const probe = document.createElement('span')
       probe.style.fontSize = '14px'
