@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import type { SignInProvider } from '@/platform'
 import { api } from '@/common/request/api'
-import { route } from '@/common/libs/router'
+import { go } from '@/common/libs/router'
 import { startSession } from '@/common/libs/auth'
 import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
@@ -11,7 +11,6 @@ import type { BaseConfigMod, Id } from '@/types/records'
 import { charLength, isMobile, useSendCode } from './useSendCode'
 import { text } from '@/common/utils/values'
 
-export const HALL_TAB = '/pages/index/index'
 export const DEFAULT_BACKGROUND = 'assets/takeout/bg.png'
 const SOURCE = '(pages/auth/login)'
 
@@ -163,7 +162,7 @@ export function useLogin() {
     startSession(token, r.item ?? r.info)
     util.toast('登录成功')
     // Lets the toast start before the tab switch closes this page.
-    setTimeout(() => void route({ type: 'switchTab', url: HALL_TAB }), 50)
+    setTimeout(() => void go('pages/index/index'), 50)
   }
 
   async function send(form: PasswordRequest | CodeRequest): Promise<void> {
@@ -278,11 +277,11 @@ export function useLogin() {
       util.toast('暂无相关内容')
       return
     }
-    void route('/pages/index/article', { id })
+    void go('pages/index/article', { id })
   }
 
   function forget(): void {
-    void route({ type: 'redirectTo', url: '/pages/auth/forget' })
+    void go('pages/auth/forget', undefined, 'redirect')
   }
 
   return {
