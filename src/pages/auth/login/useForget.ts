@@ -3,8 +3,8 @@ import { api } from '@/common/request/api'
 import { go } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { useAuthScreen } from './useLogin'
-import { passwordLengthOk } from '../account/rules'
-import { charLength, isMobile, useSendCode } from './useSendCode'
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
+import { useSendCode } from './useSendCode'
 
 export function useForget() {
   const { background, logo } = useAuthScreen()

@@ -8,7 +8,8 @@ import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
-import { charLength, isMobile, useSendCode } from './useSendCode'
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
+import { useSendCode } from './useSendCode'
 import { text } from '@/common/utils/values'
 
 export const DEFAULT_BACKGROUND = 'assets/takeout/bg.png'
@@ -180,8 +181,7 @@ export function useLogin() {
     if (!gate('passwordLogin')) return
     refreshClientId()
     if (!isMobile(mobile.value)) return util.toast('手机号错误')
-    const n = charLength(passwordForm.password)
-    if (n < 6 || n > 20) return util.toast('密码格式错误')
+    if (!passwordLengthOk(passwordForm.password)) return util.toast('密码格式错误')
     copyMobile()
     await send(passwordForm)
   }
