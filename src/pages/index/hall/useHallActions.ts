@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { go } from '@/common/libs/router'
 import * as cmd from '@/common/order/commands'
+import * as locker from '@/common/order/locker'
 import { customerNumber, dial, navigate } from '@/common/order/contact'
 import { useProofFlow } from '@/common/order/proof'
 import type { LockerSize } from '@/components/qoLockerSize.vue'
@@ -168,14 +169,12 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
   // ---- the locker ----
 
   async function lockerTap(id: Id): Promise<void> {
-    const box = hall.findCard(DELIVERING, id)?.box
-    if (!box || typeof box !== 'object') return
-    const status = Number(box.status) || 0
-    if (status === 1) {
+    const tap = locker.lockerTap(hall.findCard(DELIVERING, id))
+    if (tap === 'reopen') {
       const o = await cmd.reOpenBox(id)
       if (o.kind === 'done') void hall.recount()
       else if (o.kind === 'failed') void hall.reloadCard(id, DELIVERING)
-    } else if (status === 0) {
+    } else if (tap === 'size') {
       tv.lockerOrder = id
       dialogs.locker.size = ''
       dialogs.locker.show = true
@@ -185,17 +184,18 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
   async function lockerConfirm(): Promise<void> {
     const id = tv.lockerOrder
     const size = dialogs.locker.size
-    const there = id !== null && !!hall.findCard(DELIVERING, id)
-    if (there && !size) {
+    const order = id === null ? undefined : hall.findCard(DELIVERING, id)
+    if (order && !size) {
       util.toast('请选择格子大小')
       return
     }
     dialogs.locker.show = false
     tv.lockerOrder = null
-    if (!there || id === null) return
-    const o = await cmd.openBox(id, size)
+    if (!order || id === null) return
+    const o = await cmd.openBox(order, size)
     if (o.kind === 'done') {
-      hall.patchCard(DELIVERING, id, (c) => ({ ...c, box: { ...(c.box ?? {}), status: 1, first_at: o.reply.firstAt } }))
+      // The card as it is now (a push may have refreshed it meanwhile) takes the opened compartment.
+      hall.patchCard(DELIVERING, id, (c) => ({ ...c, box: o.reply.box }))
       void hall.recount()
     } else if (o.kind === 'failed') void hall.reloadCard(id, DELIVERING)
   }
