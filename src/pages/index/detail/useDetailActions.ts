@@ -7,7 +7,7 @@ import { api } from '@/common/request/api'
 import { outcomeUnknown, RECHECK_MS, settle } from '@/common/request/failure'
 import { isRecord, num, sameId } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
-import { useProofFlow } from '@/common/order/proof'
+import { extrasOf, useProofFlow, type ProofTarget } from '@/common/order/proof'
 import { lockerTap } from '@/common/order/locker'
 import { onOfferedDone } from '@/common/order/offline'
 import { dial, navigate } from '@/common/order/contact'
@@ -20,7 +20,7 @@ import { statusAction } from './rules'
 
 type Pending = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer'
 
-export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void } = {}) {
+export function useDetailActions(d: OrderDetail) {
   const dialogs = reactive({
     /** A yes/no question is open (the map steps aside for it). */
     asking: false,
@@ -59,7 +59,7 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     return out.kind === 'done'
   }
 
-  async function report(_id: Id, record: cmd.LogRecord): Promise<boolean> {
+  async function report(record: cmd.LogRecord): Promise<boolean> {
     const o = current()
     if (!o) return false
     const out = await cmd.addOrderLog(o, record)
@@ -67,7 +67,15 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     return out.kind === 'done'
   }
 
-  const proof = useProofFlow({ deliver: (_id, extras) => deliver(extras), deliverBatch: async () => false, report }, { clear: () => hooks.clearLog?.() })
+  /** The order log dialog's record: delivers the order, or files the text on it. A delivery that did not go out closes the dialog. */
+  async function submitLog(_target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
+    if (record?.arrived === false) return report(record)
+    const sent = await deliver(extrasOf(record))
+    if (!sent) proof.close(false)
+    return sent
+  }
+
+  const proof = useProofFlow(submitLog)
 
   async function answerTransfer(status: 2 | 3 | 4): Promise<void> {
     const o = current()

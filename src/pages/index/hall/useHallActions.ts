@@ -7,7 +7,7 @@ import { go } from '@/common/libs/router'
 import * as cmd from '@/common/order/commands'
 import * as locker from '@/common/order/locker'
 import { customerNumber, dial, navigate } from '@/common/order/contact'
-import { useProofFlow } from '@/common/order/proof'
+import { extrasOf, useProofFlow, type ProofTarget } from '@/common/order/proof'
 import type { LockerSize } from '@/components/qoLockerSize.vue'
 import { outcomeUnknown, RECHECK_MS, type RequestFailure } from '@/common/request/failure'
 import { useAppStore } from '@/store'
@@ -23,12 +23,10 @@ export type { DeliverExtras, LogRecord as ProofRecord } from '@/common/order/com
 
 const PENDING_TEXT: Record<PendingKind, string> = { take: '取货', accept: '抢单', arrive: '送达' }
 
-export interface HallActionHooks {
-  /** Empties the order log dialog after its content went out. */
-  clearProof?: () => void
-}
+/** Said when the rider chose "不送达" for a batch: nothing was delivered. */
+export const BATCH_NOT_DELIVERED = '已取消批量送达，订单仍在配送中'
 
-export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
+export function useHallActions(hall: OrderHall) {
   const store = useAppStore()
   const tv = hall.typeValues
   const ctx = () => ({ config: hall.orderConfig.value })
@@ -128,18 +126,28 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
 
   const batch = useHallBatch(hall, { openProof: () => proof.open({ kind: 'batch' }) })
 
-  const proof = useProofFlow(
-    {
-      deliver: (id, extras) => deliver(id, extras),
-      deliverBatch: (extras) => batch.deliverAll(extras),
-      async report(id, record) {
-        const order = hall.findCard(DELIVERING, id)
-        if (!order) return true
-        return (await cmd.addOrderLog(order, record)).kind === 'done'
-      },
-    },
-    { clear: () => hooks.clearProof?.() },
-  )
+  /**
+   * The proof dialog's record: delivers its card or the batch, or files the
+   * text on the card ("不送达"). A delivery that did not go out closes the
+   * dialog; its draft keeps the text and photos for the next try.
+   */
+  async function submitProof(target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
+    if (target.kind === 'batch' && record?.arrived === false) {
+      // A batch has no single order to report on: deliver nothing and say so.
+      util.toast(BATCH_NOT_DELIVERED)
+      proof.close(false)
+      return false
+    }
+    if (target.kind === 'order' && record?.arrived === false) {
+      const order = hall.findCard(DELIVERING, target.id)
+      return !order || (await cmd.addOrderLog(order, record)).kind === 'done'
+    }
+    const sent = target.kind === 'batch' ? await batch.deliverAll(extrasOf(record)) : await deliver(target.id, extrasOf(record))
+    if (!sent) proof.close(false)
+    return sent
+  }
+
+  const proof = useProofFlow(submitProof)
 
   // ---- the action confirmation ----
 
@@ -253,7 +261,6 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
 
   return {
     dialogs,
-    hooks,
     proof,
     batch,
     act,
