@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSetId, sameId } from './values'
+import { isSetId, round6, sameId, yes } from './values'
 
 describe('ids', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('ids', () => {
 
   it.each([[1, true], ['a1', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false]])('%o names something: %s', (v, set) => {
     expect(isSetId(v)).toBe(set)
+  })
+})
+
+describe('flags and coordinates', () => {
+  it.each([[true, true], [1, true], ['1', true], [false, false], [0, false], ['0', false], [2, false], ['true', false], [null, false]])('%o is a yes: %s', (v, y) => {
+    expect(yes(v)).toBe(y)
+  })
+
+  it('rounds coordinates to six places, both ways of zero', () => {
+    expect([round6(120.1550749), round6(120.1550751), round6(-33.0000004), round6(30)]).toEqual([120.155075, 120.155075, -33, 30])
   })
 })

@@ -38,6 +38,16 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 }
 
+/** A yes of the back end's flags, which come as true, 1 or "1"; anything else is no. */
+export function yes(v: unknown): boolean {
+  return v === true || v === 1 || v === '1'
+}
+
+/** A coordinate to six decimal places (about 10 cm), as the map and the back end keep it. */
+export function round6(n: number): number {
+  return Math.round(n * 1e6) / 1e6
+}
+
 /** The array itself, or an empty one. */
 export function asArray<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
