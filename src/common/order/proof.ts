@@ -13,7 +13,8 @@ export type ProofTarget = { kind: 'order'; id: Id } | { kind: 'batch' }
  * What a page does with the dialog's record for a target: deliver it or file
  * it as a report. True when it went out: the dialog closes and is emptied for
  * the next one. Otherwise the dialog stays as the page left it, with its text
- * and photos (a page that wants it closed calls `close(false)`).
+ * and photos, unless the page closes it (`close(false)`) or the flow was told
+ * that a failed delivery closes it.
  */
 export type ProofSubmit = (target: ProofTarget, record: LogRecord) => Promise<boolean>
 
@@ -39,9 +40,11 @@ const isDialog = (v: unknown): v is ProofDialog => !!v && typeof (v as { clear?:
 /**
  * The order log dialog's state for one page, and its submit. The screen hands
  * the dialog component over as it mounts (`:ref="proof.setDialog"`), so the
- * flow itself empties it once a record went out.
+ * flow itself empties it once a record went out. With `failedDeliveryCloses`
+ * a delivery that did not go out closes the dialog (its draft keeps the text
+ * and photos for the next try); a failed report always keeps it open.
  */
-export function useProofFlow(submitTo: ProofSubmit) {
+export function useProofFlow(submitTo: ProofSubmit, o: { failedDeliveryCloses?: boolean } = {}) {
   const state = reactive({
     show: false,
     target: null as ProofTarget | null,
@@ -69,6 +72,7 @@ export function useProofFlow(submitTo: ProofSubmit) {
     const target = state.target
     if (!target) return
     if (await submitTo(target, record)) close(true)
+    else if (o.failedDeliveryCloses && record?.arrived !== false) close(false)
   }
 
   /** The draft the dialog shows now. */

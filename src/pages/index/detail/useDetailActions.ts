@@ -67,15 +67,12 @@ export function useDetailActions(d: OrderDetail) {
     return out.kind === 'done'
   }
 
-  /** The order log dialog's record: delivers the order, or files the text on it. A delivery that did not go out closes the dialog. */
-  async function submitLog(_target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
-    if (record?.arrived === false) return report(record)
-    const sent = await deliver(extrasOf(record))
-    if (!sent) proof.close(false)
-    return sent
+  /** The order log dialog's record: delivers the order, or files the text on it. */
+  function submitLog(_target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
+    return record?.arrived === false ? report(record) : deliver(extrasOf(record))
   }
 
-  const proof = useProofFlow(submitLog)
+  const proof = useProofFlow(submitLog, { failedDeliveryCloses: true })
 
   async function answerTransfer(status: 2 | 3 | 4): Promise<void> {
     const o = current()

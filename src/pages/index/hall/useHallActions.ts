@@ -126,11 +126,7 @@ export function useHallActions(hall: OrderHall) {
 
   const batch = useHallBatch(hall, { openProof: () => proof.open({ kind: 'batch' }) })
 
-  /**
-   * The proof dialog's record: delivers its card or the batch, or files the
-   * text on the card ("不送达"). A delivery that did not go out closes the
-   * dialog; its draft keeps the text and photos for the next try.
-   */
+  /** The proof dialog's record: delivers its card or the batch, or files the text on the card ("不送达"). */
   async function submitProof(target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
     if (target.kind === 'batch' && record?.arrived === false) {
       // A batch has no single order to report on: deliver nothing and say so.
@@ -142,12 +138,10 @@ export function useHallActions(hall: OrderHall) {
       const order = hall.findCard(DELIVERING, target.id)
       return !order || (await cmd.addOrderLog(order, record)).kind === 'done'
     }
-    const sent = target.kind === 'batch' ? await batch.deliverAll(extrasOf(record)) : await deliver(target.id, extrasOf(record))
-    if (!sent) proof.close(false)
-    return sent
+    return target.kind === 'batch' ? batch.deliverAll(extrasOf(record)) : deliver(target.id, extrasOf(record))
   }
 
-  const proof = useProofFlow(submitProof)
+  const proof = useProofFlow(submitProof, { failedDeliveryCloses: true })
 
   // ---- the action confirmation ----
 
