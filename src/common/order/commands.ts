@@ -4,7 +4,7 @@
 // decides what follows (the hall moves cards, the detail page reloads).
 import { platform } from '@/platform'
 import { api, type ParamsOf } from '@/common/request/api'
-import { settle, type RequestFailure } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { isRecord, num, sameId } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
@@ -12,19 +12,10 @@ import type { Id, LocationRecord, OrderConfig, OrderRecord } from '@/types/recor
 import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { deliverDecision, FAR_FROM_DROP_OFF, merchantGate, PROOF_NEEDED } from './gate'
 import { isOffline, refuseOffline, settledByHand } from './offline'
+import type { Outcome } from './outcome'
 import { withOpenedBox } from './locker'
 
-export type Outcome<R = unknown> =
-  /** The back end did it; `reply` is its answer. */
-  | { kind: 'done'; reply: R }
-  /** A check said no before anything was sent; its message was shown. */
-  | { kind: 'refused'; message: string }
-  /** A proof photo must be collected first; "请上传送达凭证~" was shown. */
-  | { kind: 'proof' }
-  /** The request failed; the HTTP client showed why. */
-  | { kind: 'failed'; failure: RequestFailure }
-  /** The same action on the same order is already on its way: this tap was ignored. */
-  | { kind: 'busy' }
+export type { Outcome }
 
 export const RESTING = '休息中无法接单'
 export const NO_DELIVERER = '请选择配送员哦~'
