@@ -129,13 +129,41 @@ export interface PushMessage {
   content?: string
   aps?: unknown
   payload?: unknown
+  /** The push service's id of the message: one message that arrives two ways is handled once. */
+  id?: string
+  /** "shown": the service worker has shown it already (no window was on screen); "failed": Web Push could not take it, so it came by the socket instead. */
+  worker?: 'shown' | 'failed'
+}
+
+/**
+ * Alerts that reach the phone with the app closed or in the background (Web
+ * Push shown by the service worker). "on": subscribed and handed to the push
+ * service; "off": not yet (notifications not yet allowed, or the subscription
+ * failed); "denied": the rider refused notifications; "unsupported": the
+ * browser has no Push API (iOS outside the installed app, among others).
+ */
+export type BackgroundAlertState = 'on' | 'off' | 'denied' | 'unsupported'
+
+export interface BackgroundAlertsPort {
+  state(): BackgroundAlertState
+  onChange(fn: (s: BackgroundAlertState) => void): () => void
+  /** Subscribes where notifications are allowed already and hands the subscription to the push service; never asks. */
+  sync(): Promise<BackgroundAlertState>
+  /** Asks to allow notifications, then subscribes: only from the rider's tap (browsers ask only then). */
+  ask(): Promise<BackgroundAlertState>
+  /** No rider to alert on this device any more (logged out). */
+  stop(): Promise<void>
+  /** Closes what is shown for an order (null: every alert), once the rider has answered it. */
+  dismiss(order: string | number | null): void
 }
 
 export interface PushPort {
   clientId(): Promise<string>
   on(event: 'receive' | 'click', fn: (m: PushMessage) => void): () => void
-  /** Shows a notification; its payload comes back in "click". */
-  createLocal(o: { title: string; content: string; payload: unknown }): void
+  /** Shows a notification; its payload comes back in "click". One per tag: a newer one replaces it. */
+  createLocal(o: { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }): void
+  /** Alerts through the service worker; absent where the push provider shows them by itself. */
+  background?: BackgroundAlertsPort
   /** Let the push service show notifications itself (no-op on the web). */
   setAutoNotification(on: boolean): void
   /** Tells when the service issues this device another id; absent where the id never changes while running. */

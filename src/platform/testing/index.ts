@@ -2,7 +2,7 @@
 // for, and answer from small per-test tables, so tests assert on what a rider
 // would see without touching the network or the browser.
 import type {
-  ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, KeyInput, Platform, PushMessage, ScanResult,
+  BackgroundAlertState, ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, KeyInput, Platform, PushMessage, ScanResult,
   SignInProvider, SocketLike, SoundKind, UploadOptions,
 } from '../types'
 import { installPlatform } from '../index'
@@ -173,7 +173,10 @@ export interface FakePlatform extends Platform {
   chooser: { next: ChosenLocation | null; opened: ChooseLocationOptions[]; cancels: number }
   cid: { value: string; error?: unknown }
   pushHandlers: { receive: ((m: PushMessage) => void)[]; click: ((m: PushMessage) => void)[] }
-  localNotifications: { title: string; content: string; payload: unknown }[]
+  localNotifications: { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }[]
+  /** Alerts through the service worker: the state it is in, what the next sync or ask makes of it, each call. */
+  backgroundAlerts: { state: BackgroundAlertState; next: BackgroundAlertState; calls: string[]; dismissed: (string | number | null)[] }
+  setBackgroundAlerts(s: BackgroundAlertState): void
   channels: unknown[]
   pushReceive(m: PushMessage): void
   pushClick(m: PushMessage): void
@@ -222,6 +225,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
   const keepAliveLog: string[] = []
   const doJobHandlers: (() => void)[] = []
   const idWatchers: ((id: string) => void)[] = []
+  const backgroundWatchers = new Set<(s: BackgroundAlertState) => void>()
   const lockHandlers = new Set<(locked: boolean) => void>()
   const roundHandlers = new Set<(kind: SoundKind) => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -246,7 +250,8 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     chooser: { next: null as ChosenLocation | null, opened: [] as ChooseLocationOptions[], cancels: 0 },
     cid: { value: 'cid-fake-0001' } as { value: string; error?: unknown },
     pushHandlers: { receive: [] as ((m: PushMessage) => void)[], click: [] as ((m: PushMessage) => void)[] },
-    localNotifications: [] as { title: string; content: string; payload: unknown }[],
+    localNotifications: [] as { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }[],
+    backgroundAlerts: { state: 'off' as BackgroundAlertState, next: 'off' as BackgroundAlertState, calls: [] as string[], dismissed: [] as (string | number | null)[] },
     channels: [] as unknown[],
     soundsStarted: [] as SoundKind[],
     soundStops: 0,
@@ -333,7 +338,34 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         return () => void idWatchers.splice(idWatchers.indexOf(fn), 1)
       },
       setAutoNotification: () => undefined,
+      background: {
+        state: () => p.backgroundAlerts.state,
+        onChange: (fn) => {
+          backgroundWatchers.add(fn)
+          return () => void backgroundWatchers.delete(fn)
+        },
+        sync: async () => {
+          p.backgroundAlerts.calls.push('sync')
+          // Syncing never asks: a permission not yet given stays "off".
+          if (p.backgroundAlerts.state !== 'unsupported' && p.backgroundAlerts.next === 'on') p.setBackgroundAlerts('on')
+          return p.backgroundAlerts.state
+        },
+        ask: async () => {
+          p.backgroundAlerts.calls.push('ask')
+          if (p.backgroundAlerts.state !== 'unsupported') p.setBackgroundAlerts(p.backgroundAlerts.next)
+          return p.backgroundAlerts.state
+        },
+        stop: async () => {
+          p.backgroundAlerts.calls.push('stop')
+          if (p.backgroundAlerts.state === 'on') p.setBackgroundAlerts('off')
+        },
+        dismiss: (order) => void p.backgroundAlerts.dismissed.push(order),
+      },
       ...(options.os === 'android' ? { createChannel: (o: unknown) => void p.channels.push(o) } : {}),
+    },
+    setBackgroundAlerts: (st) => {
+      p.backgroundAlerts.state = st
+      for (const w of [...backgroundWatchers]) w(st)
     },
     pushReceive: (m) => p.pushHandlers.receive.forEach((h) => h(m)),
     pushClick: (m) => p.pushHandlers.click.forEach((h) => h(m)),

@@ -39,7 +39,7 @@ export function createWebPlatform(): Platform {
     toast: createWebToast(),
     device: createWebDevice(),
     position: { ...createWebPosition(), ...createWebLocationChooser() },
-    push: createWebPush(undefined, { notifyWhileVisible: () => sound.locked?.() === true }),
+    push: createWebPush(),
     sound,
     scanner: createWebScanner(),
     socket: createWebSocket(),

@@ -23,6 +23,11 @@ export function sortLabel(sort: unknown): string {
 export type ServiceState = 'loading' | 'success' | 'fail'
 
 export const SERVICE_OK = '此服务已正常 无需进行操作'
+
+/** "后台提醒": alerts that reach the phone with the app closed. */
+export const BACKGROUND_TEXT = { on: '已开启', off: '未授权', denied: '未授权', unsupported: '不支持' } as const
+export const BACKGROUND_DENIED = '请在浏览器设置中允许本站通知'
+export const BACKGROUND_UNSUPPORTED = '当前浏览器不支持后台提醒'
 export const SERVICE_ASK_ADMIN = '此服务请联系管理员处理'
 
 /**

@@ -1,7 +1,8 @@
 // The system and notification settings: the rider's switches on a copy of the
 // settings record, the state of the services behind alerts and location, and
 // the repairs the app can make itself.
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import type { BackgroundAlertState } from '@/platform'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { orNull, settle } from '@/common/request'
@@ -11,7 +12,7 @@ import { isRecord, text } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
 import type { SettingsRecord } from '@/types/records'
 import {
-  SERVICE_ASK_ADMIN, SERVICE_OK, SORT_OPTIONS, copySettings, pushStateOf, settingsToStore, sortLabel,
+  BACKGROUND_DENIED, BACKGROUND_TEXT, BACKGROUND_UNSUPPORTED, SERVICE_ASK_ADMIN, SERVICE_OK, SORT_OPTIONS, copySettings, pushStateOf, settingsToStore, sortLabel,
   type ServiceState, type SortValue,
 } from './rules'
 import { useVirtualLocation } from './useVirtualLocation'
@@ -149,6 +150,32 @@ export function useSystemSettings() {
     }
   }
 
+  /** Alerts with the app closed (Web Push through the service worker). */
+  const backgroundState = ref<BackgroundAlertState>(platform.push.background?.state() ?? 'unsupported')
+  const offBackground = platform.push.background?.onChange((st) => (backgroundState.value = st))
+  if (offBackground) onScopeDispose(offBackground)
+  const background = computed(() => ({
+    state: backgroundState.value,
+    text: BACKGROUND_TEXT[backgroundState.value],
+    service: (backgroundState.value === 'on' ? 'success' : 'fail') as Exclude<ServiceState, 'loading'>,
+  }))
+  const askingBackground = ref(false)
+  /** A tap on the row: the moment to ask for notifications (again, where they were refused). */
+  async function askBackground(): Promise<void> {
+    const bg = platform.push.background
+    if (!bg || backgroundState.value === 'unsupported') return util.toast(BACKGROUND_UNSUPPORTED)
+    if (backgroundState.value === 'on') return util.toast(SERVICE_OK)
+    if (askingBackground.value) return
+    askingBackground.value = true
+    try {
+      const st = await bg.ask()
+      backgroundState.value = st
+      if (st === 'denied') util.toast(BACKGROUND_DENIED)
+    } finally {
+      askingBackground.value = false
+    }
+  }
+
   function clearQueue(): void {
     vuex('vuex_order_channel', [])
     platform.sound.stop()
@@ -174,6 +201,9 @@ export function useSystemSettings() {
     speak,
     canDispatch,
     repairing,
+    background,
+    askingBackground,
+    askBackground,
     cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
     deviceLines: computed(() => [
       { label: '设备型号', value: device.model || '-' },
