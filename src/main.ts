@@ -5,6 +5,7 @@ import { http } from '@/common/request'
 import App from './App.vue'
 import BootError from './app/BootError.vue'
 import { installTheme } from './app/theme'
+import { watchKitMarkup } from './app/kitMarkup'
 import { launch } from './app/launch'
 import { installPages, startRuntime } from '@/runtime'
 import { pages, tabBar } from './pages'
@@ -43,6 +44,7 @@ function boot(): void {
   const app = createApp(App)
   app.use(pinia)
   installTheme()
+  watchKitMarkup()
   // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
   void startRuntime()

@@ -16,3 +16,12 @@ describe('static pictures', () => {
     expect([...readFileSync(shipped(path)).subarray(0, 4)]).toEqual(PNG)
   })
 })
+
+describe('the page shell', () => {
+  it('lets the rider zoom', () => {
+    const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+  })
+})

@@ -20,12 +20,12 @@ describe('presentation rules', () => {
     ['distance missing', () => distanceText(undefined), '-'],
     ['distance as text', () => distanceText('640'), '640 m'],
     // remaining time and its colour
-    ['30 s late', () => remainingTime(NOW - 30, NOW), { text: '超时0分钟', color: '#fa3534' }],
-    ['90 s late', () => remainingTime(NOW - 90, NOW), { text: '超时1分钟', color: '#fa3534' }],
-    ['14 min ahead', () => remainingTime(NOW + 14 * 60, NOW), { text: '剩余14分钟', color: '#ff9900' }],
-    ['15 min ahead', () => remainingTime(NOW + 15 * 60, NOW), { text: '剩余15分钟', color: '#19be6b' }],
-    ['no time', () => remainingTime(0, NOW), { text: '', color: '#19be6b' }],
-    ['garbage time', () => remainingTime('soon', NOW), { text: '', color: '#19be6b' }],
+    ['30 s late', () => remainingTime(NOW - 30, NOW), { text: '超时0分钟', color: '#df0705' }],
+    ['90 s late', () => remainingTime(NOW - 90, NOW), { text: '超时1分钟', color: '#df0705' }],
+    ['14 min ahead', () => remainingTime(NOW + 14 * 60, NOW), { text: '剩余14分钟', color: '#a16000' }],
+    ['15 min ahead', () => remainingTime(NOW + 15 * 60, NOW), { text: '剩余15分钟', color: '#117f47' }],
+    ['no time', () => remainingTime(0, NOW), { text: '', color: '#117f47' }],
+    ['garbage time', () => remainingTime('soon', NOW), { text: '', color: '#117f47' }],
     // clock text
     ['clock today', () => clockText(at(11, 5), NOW), '11:05'],
     ['clock tomorrow', () => clockText(at(9, 30, 24), NOW), '12-24 09:30'],

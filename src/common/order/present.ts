@@ -48,9 +48,10 @@ export function distanceText(metres: unknown): string {
   return d.unit ? `${d.value} ${d.unit}` : d.value
 }
 
-export const TIME_OK = '#19be6b'
-export const TIME_SOON = '#ff9900'
-export const TIME_LATE = '#fa3534'
+// Darker than the usual traffic-light shades: they are read as text in sunlight.
+export const TIME_OK = '#117f47'
+export const TIME_SOON = '#a16000'
+export const TIME_LATE = '#df0705'
 
 export interface RemainingTime { text: string; color: string }
 
