@@ -43,12 +43,6 @@ function boot(): void {
   installPages(pages, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
   app.use(pinia)
-  app.mixin({
-    computed: {
-      vuex_layout: () => useAppStore().vuex_layout,
-      vuex_order_channel: () => useAppStore().vuex_order_channel,
-    },
-  })
   installTheme()
   watchKitMarkup()
   // Services are plain modules imported where used; the launch handler starts the device ones.

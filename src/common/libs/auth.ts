@@ -8,7 +8,7 @@ import { forgetLists } from '@/common/list/keptLists'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
 import { refreshProfile } from './profile'
-import { route } from './router'
+import { go } from './router'
 import { forgetDrafts } from '@/common/drafts/draftStore'
 
 /** Sends the rider to login, remembering where they were. */
@@ -18,7 +18,7 @@ export function loginHandle(): void {
     const top = pages[pages.length - 1]
     if (top?.route === 'pages/auth/login') return
     const target = top ? top.route + buildQuery(top.options ?? {}) : 'pages/index/index'
-    void route({ type: 'redirect', url: '/pages/auth/login', params: { redirect: target } })
+    void go('pages/auth/login', { redirect: target }, 'redirect')
   }, 100)
 }
 

@@ -6,6 +6,7 @@ import { toRaw } from 'vue'
 import { config } from '@/config'
 import { useAppStore } from '@/store'
 import { encodeQuery } from '@/common/utils/query'
+import { isRecord } from '@/common/utils/values'
 import type {
   BaseConfig, BoxRecord, Id, ItemReply, LayoutRecord, ListReply, OrderConfig, OrderRecord, ProfileRecord, Reply, UploadTarget,
 } from '@/types/records'
@@ -53,8 +54,7 @@ function defaultRemark(p: Params): Params {
 /** Location reports go out only for a working rider with a known position. */
 function isSending(): boolean {
   const s = useAppStore()
-  const info = s.vuex_info as ProfileRecord | undefined
-  return !!s.vuex_location?.status && !!s.vuex_token && !!info && Number(info.is_rest) !== 1
+  return !!s.vuex_location?.status && !!s.vuex_token && isRecord(s.vuex_info) && !s.resting
 }
 
 interface OpExtra {

@@ -6,6 +6,7 @@ import { config } from '@/config'
 import { useAppStore, vuex } from '@/store'
 import { base64Url } from '@/common/utils'
 import { createBackoff } from '@/common/utils/backoff'
+import { isRecord } from '@/common/utils/values'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 import { api } from './api'
 import { orNull } from './failure'
@@ -134,8 +135,7 @@ function open(): void {
 
 function location(position: LocationRecord): void {
   const s = useAppStore()
-  const info = s.vuex_info
-  if (!s.vuex_token || !info || typeof info !== 'object' || Number(info.is_rest) === 1) return
+  if (!s.vuex_token || !isRecord(s.vuex_info) || s.resting) return
   if (socket && socket.connected && s.vuex_setting?.socket === 'success') {
     // A plain copy: the store's reactive record must not go through the encoder.
     socket.emit('location', JSON.parse(JSON.stringify(position)), (ack: unknown) => console.log('location ack', ack, SRC))

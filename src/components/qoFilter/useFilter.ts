@@ -5,7 +5,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
 import { orNull } from '@/common/request/failure'
 import { usePagedList } from '@/common/list/usePagedList'
-import { num, text } from '@/common/utils/values'
+import { num, sameId, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 
@@ -36,7 +36,7 @@ export const PAGE_LIMIT = 10
 const FLOOR_LIMIT = 30
 export const MENU = { building: 0, hub: 1, merchant: 2, all: 3 } as const
 
-const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+const same = (a: unknown, b: unknown) => a !== '' && sameId(a, b)
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 

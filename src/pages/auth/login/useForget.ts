@@ -1,13 +1,11 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { route } from '@/common/libs/router'
+import { go } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { useAuthScreen } from './useLogin'
-import { passwordLengthOk } from '../account/rules'
-import { charLength, isMobile, useSendCode } from './useSendCode'
-
-const LOGIN = '/pages/auth/login'
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
+import { useSendCode } from './useSendCode'
 
 export function useForget() {
   const { background, logo } = useAuthScreen()
@@ -34,12 +32,12 @@ export function useForget() {
     submitDisabled.value = true
     sendCode.state.disabled = true
     util.toast('修改成功')
-    setTimeout(() => void route({ type: 'redirectTo', url: LOGIN }), 100)
+    setTimeout(() => void go('pages/auth/login', undefined, 'redirect'), 100)
   }
 
   /** The bar's own back button: the login page opens on top. */
   function backToLogin(): void {
-    void route(LOGIN)
+    void go('pages/auth/login')
   }
 
   return { form, confirmation, sendCode, submitDisabled, background, logo, sendSms, submit, backToLogin }

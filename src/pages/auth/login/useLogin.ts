@@ -3,17 +3,17 @@ import { platform } from '@/platform'
 import type { SignInProvider } from '@/platform'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { route } from '@/common/libs/router'
+import { go } from '@/common/libs/router'
 import { startSession } from '@/common/libs/auth'
 import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
 import { decodeProfileReply } from '@/types/decode'
-import { charLength, isMobile, useSendCode } from './useSendCode'
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
+import { useSendCode } from './useSendCode'
 import { text } from '@/common/utils/values'
 
-export const HALL_TAB = '/pages/index/index'
 export const DEFAULT_BACKGROUND = 'assets/takeout/bg.png'
 const SOURCE = '(pages/auth/login)'
 
@@ -168,7 +168,7 @@ export function useLogin() {
     startSession(token, decodeProfileReply(reply).profile)
     util.toast('登录成功')
     // Lets the toast start before the tab switch closes this page.
-    setTimeout(() => void route({ type: 'switchTab', url: HALL_TAB }), 50)
+    setTimeout(() => void go('pages/index/index'), 50)
   }
 
   async function send(form: PasswordRequest | CodeRequest): Promise<void> {
@@ -181,8 +181,7 @@ export function useLogin() {
     if (!gate('passwordLogin')) return
     refreshClientId()
     if (!isMobile(mobile.value)) return util.toast('手机号错误')
-    const n = charLength(passwordForm.password)
-    if (n < 6 || n > 20) return util.toast('密码格式错误')
+    if (!passwordLengthOk(passwordForm.password)) return util.toast('密码格式错误')
     copyMobile()
     await send(passwordForm)
   }
@@ -274,11 +273,11 @@ export function useLogin() {
       util.toast('暂无相关内容')
       return
     }
-    void route('/pages/index/article', { id })
+    void go('pages/index/article', { id })
   }
 
   function forget(): void {
-    void route({ type: 'redirectTo', url: '/pages/auth/forget' })
+    void go('pages/auth/forget', undefined, 'redirect')
   }
 
   return {

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { go, route } from '@/common/libs/router'
+import { back as backOne, go } from '@/common/libs/router'
 import { getCurrentPages } from '@/runtime'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
@@ -54,7 +54,7 @@ export function useNotifyAccount() {
    */
   function back(): Promise<void> {
     const pages = getCurrentPages()
-    if (pages.at(-2)?.route === 'pages/auth/setting') return route({ type: 'back', delta: 1 })
+    if (pages.at(-2)?.route === 'pages/auth/setting') return backOne()
     return go('pages/auth/setting', {}, 'redirect')
   }
 

@@ -3,7 +3,7 @@ import { decodeOrder } from '@/types/decode'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 import { clockText, merchantLabel, statusText, appointText } from '@/common/order/present'
 import { money } from '@/common/utils/money'
-import { isRecord, num, text } from '@/common/utils/values'
+import { isRecord, num, sameId, text } from '@/common/utils/values'
 import { isHidden } from '@/common/order/hide'
 
 export const ADDRESS_HIDDEN = '收货地址已隐藏'
@@ -30,7 +30,7 @@ export function hubTag(o: OrderRecord): string {
 /** "转入" when the rider holds the handed-over order now, "转出" when they gave it away. */
 export function transferTag(o: OrderRecord, riderId: Id | undefined): string {
   if (num(o.transfer_status) !== 2) return ''
-  return riderId !== undefined && String(o.deliverer_id) === String(riderId) ? '转入' : '转出'
+  return sameId(o.deliverer_id, riderId) ? '转入' : '转出'
 }
 
 export function historyCard(raw: unknown, config: OrderConfig, riderId: Id | undefined, nowSeconds: number): HistoryCard | null {

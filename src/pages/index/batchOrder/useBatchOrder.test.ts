@@ -236,7 +236,8 @@ describe('batch page: batch actions and reports', () => {
     const cleared = vi.fn()
     vuex('vuex_order_ids', [1, 2])
     fake.http.reply('GET /delivery/orderListByIds', { items: [order(1, 4), order(2, 4)] })
-    const b = useBatchOrder({ clearDialog: cleared })
+    const b = useBatchOrder()
+    b.submit.proof.setDialog({ clear: cleared })
     await b.load({ type: '2' })
     let refusals = 1
     fake.http.reply('POST /order/orderLog', (req: RecordedRequest) => (req.data.order_number === 'DL2' && refusals-- > 0 ? { status: 403, data: { msg: '这不是您的订单' } } : {}))

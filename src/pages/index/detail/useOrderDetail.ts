@@ -7,7 +7,7 @@ import { settle } from '@/common/request/failure'
 import { getLocation, noPosition } from '@/common/libs/location'
 import { go } from '@/common/libs/router'
 import { fullUrl, util } from '@/common/utils'
-import { isRecord, num, text } from '@/common/utils/values'
+import { isRecord, num, round6, text } from '@/common/utils/values'
 import { useOrderConfig } from '@/common/order/useOrderConfig'
 import { loadOrderLog, type OrderLogEntry } from '@/common/order/log'
 import { mapPoint } from '@/common/order/present'
@@ -21,7 +21,6 @@ import { fetchRoute, routeHint, type LatLng } from './route'
 
 export const ROUTE_STYLE = { color: '#33B166', width: 12, borderColor: 'transparent', borderWidth: 2, arrowLine: true } as const
 export const FIT_MARGINS = { top: 90, right: 30, bottom: 60, left: 30 }
-const round6 = (v: number) => Number(v.toFixed(6))
 
 export interface MapModel {
   /** Off for good once a load found nothing to draw. */

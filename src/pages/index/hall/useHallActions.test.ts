@@ -219,7 +219,7 @@ describe('order hall actions', () => {
       await configure({ arrive_order_report: 1 })
       await seed(DELIVERING)
       let cleared = 0
-      kit.actions.hooks.clearProof = () => void cleared++
+      kit.actions.proof.setDialog({ clear: () => void cleared++ })
       fake.http.reply(ARRIVE, {})
       await kit.actions.deliver(2)
       expect(kit.actions.proof.state.show).toBe(true)

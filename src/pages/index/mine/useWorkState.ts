@@ -7,16 +7,13 @@ import { getLocation, noPosition } from '@/common/libs/location'
 import { KEEP_ALIVE_CONFIG } from '@/app/services'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
-import { useAppStore, vuex } from '@/store'
+import { isResting, REST, useAppStore, vuex } from '@/store'
 
 const SRC = '(pages/index/mine)'
 
-/** The back end's work state: 1 resting, 2 working. */
-export const REST = { resting: 1, working: 2 } as const
-
 /** Anything but 1 counts as working, an absent value too. */
 export function isWorking(profile: unknown): boolean {
-  return !isRecord(profile) || Number(profile.is_rest) !== REST.resting
+  return !isResting(profile)
 }
 
 /**
