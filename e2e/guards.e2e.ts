@@ -81,6 +81,8 @@ describe('one request per tap', () => {
     await form.locator('[data-test=box-title] input').fill('蓝色保温箱')
     await form.locator('.van-uploader input[type=file]').setInputFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
     await form.locator('.van-uploader__preview').waitFor()
+    // The picture is scaled and uploaded before 保存 takes a tap.
+    await form.locator('[data-test=box-pictures][aria-busy=false]').waitFor()
     await slow('POST', '/delivery/orderBox')
     const save = form.locator('[data-test=box-save]')
     await threeTaps(save)
