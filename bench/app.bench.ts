@@ -19,7 +19,6 @@
 //     position reports per minute.
 // BENCH_RUNS (9), BENCH_SHIFT_HOURS (8), BENCH_SANDBOX_PORT (49001),
 // BENCH_APP_PORT (49002), BENCH_BARE_PORT (49003).
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -34,6 +33,7 @@ import {
   APP_ID, CENTRE, CHROMIUM_ARGS, CPU_SLOWDOWN, OTHER_RIDER_ID, RIDER_MOBILE, build, firstFrameWith, median, openVisit, painted, pct, round, sleep,
   startFigures, type StartFigures, type Visit,
 } from './lib'
+import { CARDS, HALL_PATH, PER_TAB, SESSION_RECORD, earlierStart, prepareRider, type Session } from './scene'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const SHIFT_HOURS = Number(process.env.BENCH_SHIFT_HOURS ?? 8)
@@ -42,36 +42,12 @@ const PORTS = {
   app: Number(process.env.BENCH_APP_PORT ?? 49002),
   bare: Number(process.env.BENCH_BARE_PORT ?? 49003),
 }
-const PER_TAB = 200
-const HALL_PATH = '/order/deliveryOrders'
 const CHANNEL_PATH = '/ws/'
 const CID_PATH = '/delivery/cid'
-const cards = (tab: number) => `[data-test=list-${tab}] [data-test=card]`
+const cards = CARDS
 
-type Session = { token: string; info: Record<string, unknown> }
 let api = ''
 const control = <T = unknown>(method: string, path: string, body?: unknown) => sandboxCall<T>(api, method, path, body)
-
-async function login(): Promise<Session> {
-  const res = await fetch(api + '/delivery/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-APPID': APP_ID },
-    body: JSON.stringify({ mobile: RIDER_MOBILE, password: createHash('md5').update('demo1234').digest('hex'), type: 1 }),
-  })
-  const body = (await res.json()) as { token?: string; item?: Record<string, unknown> }
-  const token = body.token ?? (body.item?.token as string | undefined)
-  if (!token) throw new Error('sandbox login gave no token')
-  return { token, info: body.item ?? {} }
-}
-
-async function seed(riderId: number): Promise<void> {
-  const merchants = [11, 12, 13, 14, 15, 16]
-  const add = (i: number, status: number, deliverer_id: number) =>
-    control('POST', '/__sandbox/orders', { merchant_id: merchants[i % merchants.length], status, deliverer_id })
-  for (let i = 0; i < PER_TAB; i++) {
-    await Promise.all([add(i, 1, 0), add(i, 1, riderId), add(i, 2, riderId), add(i, 4, riderId)])
-  }
-}
 
 /** Node's clock as the page's performance time (both read the same machine clock). */
 const pageTime = async (page: Page) => {
@@ -82,20 +58,6 @@ const pageTime = async (page: Page) => {
 // ---------------------------------------------------------------- cold start
 
 interface AppStart extends StartFigures { channel: number; pushRegistered: number }
-
-const ALIVE_RECORD = 'deliveryAliveData'
-const SESSION_RECORD = 'deliverySessionData'
-
-/** What an earlier start leaves in the phone's storage: one start with the session, its storage once it has settled. */
-async function earlierStart(browser: Browser, url: string, session: Session): Promise<Record<string, string>> {
-  const v = await openVisit(browser, { session, permissions: ['geolocation', 'notifications'], throttle: false })
-  await v.page.goto(url)
-  await painted(v.page, cards(1), 10)
-  await sleep(4000)
-  const stored = await v.page.evaluate(([a, s]) => ({ [a]: localStorage.getItem(a) ?? '', [s]: localStorage.getItem(s) ?? '' }), [ALIVE_RECORD, SESSION_RECORD] as const)
-  await v.close()
-  return stored
-}
 
 async function appStart(browser: Browser, url: string, stored: Record<string, string>): Promise<AppStart> {
   const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 } })
@@ -399,12 +361,7 @@ async function main(): Promise<void> {
   const bare = await serveStatic(bareDir, PORTS.bare)
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
   try {
-    await control('POST', '/__sandbox/reset', { scenario: 'empty' })
-    const riderId = (await control<{ item: { id: number } }>('POST', '/__sandbox/login', { mobile: RIDER_MOBILE })).item.id
-    // Working, so that position reports go out.
-    await control('PATCH', `/__sandbox/riders/${riderId}`, { is_rest: 2 })
-    const session = await login()
-    await seed(riderId)
+    const { riderId, session } = await prepareRider(api)
     const appUrl = appOrigin + '/'
     const bareUrl = `${bareOrigin}/?api=${encodeURIComponent(api)}&token=${encodeURIComponent(session.token)}&appid=${APP_ID}&lat=${CENTRE.lat}&lng=${CENTRE.lng}`
 

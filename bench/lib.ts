@@ -30,8 +30,8 @@ export function pct(xs: number[], p: number): number {
 
 export const round = (x: number, digits = 0) => (Number.isFinite(x) ? Number(x.toFixed(digits)) : null)
 
-export function build(outDir: string, env: Record<string, string>, config?: string): void {
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']
+export function build(outDir: string, env: Record<string, string>, config?: string, extra: string[] = []): void {
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...extra]
   if (config) args.push('--config', config)
   execFileSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } })
 }
