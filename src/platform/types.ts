@@ -300,6 +300,12 @@ export interface Platform {
   speech?: SpeechPort
   /** Absent where the phone does not say whether it is online. */
   network?: NetworkPort
+  /**
+   * Runs `fn` once the main thread is idle (input and frames go first), at the
+   * latest after `timeoutMs`. Absent where there is no such moment to wait for:
+   * callers then use a plain timer.
+   */
+  idle?(fn: () => void, timeoutMs: number): void
   /** Schedules; the fakes replace them so tests run on fake time. */
   now(): number
 }

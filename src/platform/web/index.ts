@@ -28,6 +28,15 @@ function registerWorkerLater(): void {
   else globalThis.addEventListener('load', go, { once: true })
 }
 
+type IdleWindow = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
+
+/** An idle callback where the browser has them; a task of its own otherwise. */
+function idleCallback(fn: () => void, timeoutMs: number): void {
+  const w = globalThis as IdleWindow
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  else setTimeout(fn, 0)
+}
+
 export function createWebPlatform(): Platform {
   registerWorkerLater()
   const sound = createWebSound()
@@ -51,6 +60,7 @@ export function createWebPlatform(): Platform {
     wakeLock: createWebWakeLock(),
     speech: createWebSpeech(),
     network: createWebNetwork(),
+    idle: idleCallback,
     now: () => Date.now(),
   }
 }
