@@ -3,8 +3,10 @@
 // slowdown, and what the main thread ran from the frame that paints the tenth
 // card until it was idle: each task over TRACE_MIN_MS with what filled it
 // (script by file, style, layout, paint, garbage collection).
-//   npx tsx bench/startTrace.ts            (TRACE_OUT=file.json keeps the raw trace)
-// BENCH_SANDBOX_PORT (49011), BENCH_APP_PORT (49012), TRACE_MIN_MS (4), TRACE_RUNS (3).
+//   npx tsx bench/startTrace.ts            (TRACE_OUT=file.json keeps the raw trace, TRACE_MINIFY=0 builds
+//   without minifying so that functions keep their names, TRACE_FROM=start lists the start's tasks too)
+// TRACE_BARE=1 traces the bare page instead. BENCH_SANDBOX_PORT (49011), BENCH_APP_PORT (49012),
+// TRACE_MIN_MS (4), TRACE_RUNS (3).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +17,7 @@ import { sandboxBuildEnv } from '../e2e/support'
 import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs'
-import { CHROMIUM_ARGS, build, openVisit, sleep, firstFrameWith } from './lib'
+import { APP_ID, CENTRE, CHROMIUM_ARGS, build, openVisit, sleep, firstFrameWith } from './lib'
 import { CARDS, earlierStart, prepareRider } from './scene'
 
 const PORTS = { sandbox: Number(process.env.BENCH_SANDBOX_PORT ?? 49011), app: Number(process.env.BENCH_APP_PORT ?? 49012) }
@@ -150,16 +152,20 @@ async function main(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'rider-trace-app-'))
   const appOrigin = `http://127.0.0.1:${PORTS.app}`
   const sandbox = await startSandbox({ port: PORTS.sandbox, host: '127.0.0.1', appOrigins: [appOrigin], dev: true, quiet: true })
-  build(appDir, sandboxBuildEnv(sandbox.url), undefined, process.env.TRACE_MINIFY === '0' ? ['--minify', 'false'] : [])
+  // TRACE_BARE=1: the bare page instead (bench/bare), to hold the app's start against.
+  const bare = process.env.TRACE_BARE === '1'
+  build(appDir, bare ? {} : sandboxBuildEnv(sandbox.url), bare ? 'bench/bare/vite.config.ts' : undefined, process.env.TRACE_MINIFY === '0' ? ['--minify', 'false'] : [])
   const app = await serveStatic(appDir, PORTS.app)
   const files = new Map(readdirSync(join(appDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => [f, readFileSync(join(appDir, 'assets', f), 'utf8').split('\n')]))
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
   try {
     const { session } = await prepareRider(sandbox.url)
-    const url = appOrigin + '/'
-    const stored = await earlierStart(browser, url, session)
+    const url = bare
+      ? `${appOrigin}/?api=${encodeURIComponent(sandbox.url)}&token=${encodeURIComponent(session.token)}&appid=${APP_ID}&lat=${CENTRE.lat}&lng=${CENTRE.lng}`
+      : appOrigin + '/'
+    const stored = bare ? {} : await earlierStart(browser, url, session)
     for (let run = 0; run < RUNS; run++) {
-      const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: CARDS(1), count: 10 } })
+      const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: bare ? '[data-test=card]' : CARDS(1), count: 10 } })
       const events: TraceEvent[] = []
       v.cdp.on('Tracing.dataCollected', (m) => void events.push(...(m.value as unknown as TraceEvent[])))
       const done = new Promise<void>((ok) => v.cdp.once('Tracing.tracingComplete', () => ok()))
@@ -186,7 +192,9 @@ async function main(): Promise<void> {
       const after = long.filter(([s, d]) => s + d > frame)
       console.log(`\nrun ${run + 1}: tenth card's frame at ${frame.toFixed(0)} ms; long tasks after it: ${after.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ') || 'none'}`)
       console.log('  tasks from that frame on (start after it, length, what filled them in ms):')
-      for (const l of summarise(events, profile, files, at, at + 4_000_000)) console.log(l)
+      // TRACE_FROM=start: from the navigation on instead, to see what the start itself spent.
+      const from = process.env.TRACE_FROM === 'start' ? origin : at
+      for (const l of summarise(events, profile, files, from, at + 4_000_000)) console.log(l)
     }
   } finally {
     await browser.close()
