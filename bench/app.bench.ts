@@ -462,6 +462,9 @@ async function main(): Promise<void> {
         ['Lighthouse: hall, returning visit', score(lh.hallReturning), `LCP ${ms(lh.hallReturning.lcp)}, FCP ${ms(lh.hallReturning.fcp)}`],
         ['Lighthouse: login page', score(lh.login), `LCP ${ms(lh.login.lcp)}, FCP ${ms(lh.login.fcp)}`],
       )
+      for (const [name, f] of [['hall, first start', lh.hallFirst], ['hall, returning', lh.hallReturning], ['login', lh.login]] as const) {
+        rows.push([`  its longest tasks: ${name}`, f.longest.slice(0, 2).join(', '), f.longest.slice(2).join(', ')])
+      }
     }
     rows.push(
       [`no stored position (${r.noStoredPosition.runs} runs): request, cards`, `${ms(r.noStoredPosition.firstRequest)}, ${ms(r.noStoredPosition.cards)}`, ''],

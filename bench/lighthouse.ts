@@ -20,6 +20,8 @@ export interface LighthouseFigures {
   lcp: number
   fcp: number
   warnings: string[]
+  /** the longest main-thread tasks Lighthouse saw (simulated): script and start, ms */
+  longest: string[]
 }
 
 async function audit(port: number, url: string): Promise<LighthouseFigures> {
@@ -34,6 +36,9 @@ async function audit(port: number, url: string): Promise<LighthouseFigures> {
     lcp: n('largest-contentful-paint'),
     fcp: n('first-contentful-paint'),
     warnings: lhr.runWarnings ?? [],
+    longest: ((lhr.audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [])
+      .slice(0, 5)
+      .map((t) => `${String(t.url ?? '').split('/').pop() || '-'} @${Math.round(t.startTime ?? 0)} ${Math.round(t.duration ?? 0)} ms`),
   }
 }
 
