@@ -141,11 +141,20 @@ function watchScript(selector: string, count: number): string {
   })();`
 }
 
-/** When the frame watched by the `watch` option of the visit was drawn (ms since navigation). */
-export function firstFrameWith(page: Page, timeout = 60_000): Promise<number> {
-  return page
-    .waitForFunction(() => (window as unknown as { __bench: { frame?: number } }).__bench.frame ?? false, undefined, { polling: 100, timeout })
-    .then((h) => h.jsonValue() as Promise<number>)
+/**
+ * When the frame watched by the `watch` option of the visit was drawn (ms since
+ * navigation). Asked with plain evaluations: waiting with waitForFunction would
+ * first load the driver's own helper script into the page, some 100 ms of the
+ * page's main thread at 4× slowdown in the middle of the start being measured.
+ */
+export async function firstFrameWith(page: Page, timeout = 60_000): Promise<number> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const at = await page.evaluate(() => (window as unknown as { __bench?: { frame?: number } }).__bench?.frame).catch(() => undefined)
+    if (typeof at === 'number') return at
+    if (Date.now() > end) throw new Error('the watched frame was never drawn')
+    await sleep(100)
+  }
 }
 
 /** A stretch this long without a long task counts as the main thread being free. */
