@@ -30,10 +30,15 @@ function registerWorkerLater(): void {
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
 
-/** An idle callback where the browser has them; a task of its own otherwise. */
+/**
+ * An idle callback where the browser has them; a task of its own otherwise,
+ * and in a page in the background, which has no frames to leave room for and
+ * may see its idle callbacks only at their time-out.
+ */
 function idleCallback(fn: () => void, timeoutMs: number): void {
   const w = globalThis as IdleWindow
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  const hidden = globalThis.document?.visibilityState === 'hidden'
+  if (typeof w.requestIdleCallback === 'function' && !hidden) w.requestIdleCallback(() => fn(), { timeout: timeoutMs })
   else setTimeout(fn, 0)
 }
 
