@@ -5,7 +5,7 @@
 // (script by file, style, layout, paint, garbage collection).
 //   npx tsx bench/startTrace.ts            (TRACE_OUT=file.json keeps the raw trace, TRACE_MINIFY=0 builds
 //   without minifying so that functions keep their names, TRACE_FROM=start lists the start's tasks too)
-// TRACE_BARE=1 traces the bare page instead. BENCH_SANDBOX_PORT (49011), BENCH_APP_PORT (49012),
+// TRACE_BARE=1 traces the bare page instead. BENCH_SANDBOX_PORT (49021), BENCH_APP_PORT (49022),
 // TRACE_MIN_MS (4), TRACE_RUNS (3).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,7 +20,7 @@ import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs'
 import { APP_ID, CENTRE, CHROMIUM_ARGS, build, openVisit, sleep, firstFrameWith } from './lib'
 import { CARDS, earlierStart, prepareRider } from './scene'
 
-const PORTS = { sandbox: Number(process.env.BENCH_SANDBOX_PORT ?? 49011), app: Number(process.env.BENCH_APP_PORT ?? 49012) }
+const PORTS = { sandbox: Number(process.env.BENCH_SANDBOX_PORT ?? 49021), app: Number(process.env.BENCH_APP_PORT ?? 49022) }
 const MIN_MS = Number(process.env.TRACE_MIN_MS ?? 4)
 const RUNS = Number(process.env.TRACE_RUNS ?? 3)
 const HOT_MS = Number(process.env.TRACE_HOT_MS ?? 30)
