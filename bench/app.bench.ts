@@ -368,13 +368,28 @@ async function main(): Promise<void> {
   const bareDir = mkdtempSync(join(tmpdir(), 'rider-bench-bare-'))
   const appOrigin = `http://127.0.0.1:${PORTS.app}`
   const bareOrigin = `http://127.0.0.1:${PORTS.bare}`
-  const sandbox = await startSandbox({ port: PORTS.sandbox, host: '127.0.0.1', appOrigins: [appOrigin, bareOrigin], dev: true, quiet: true })
-  api = sandbox.url
-  build(appDir, sandboxBuildEnv(api))
-  build(bareDir, {}, 'bench/bare/vite.config.ts')
-  const app = await serveStatic(appDir, PORTS.app)
-  const bare = await serveStatic(bareDir, PORTS.bare)
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
+  // Whatever was started is stopped and the builds removed, also when a later step fails (a port taken).
+  const opened: { close(): Promise<unknown> }[] = []
+  const closeAll = async () => {
+    for (const o of opened.reverse()) await o.close().catch(() => undefined)
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(bareDir, { recursive: true, force: true })
+  }
+  let browser: Browser
+  try {
+    const sandbox = await startSandbox({ port: PORTS.sandbox, host: '127.0.0.1', appOrigins: [appOrigin, bareOrigin], dev: true, quiet: true })
+    opened.push(sandbox)
+    api = sandbox.url
+    build(appDir, sandboxBuildEnv(api))
+    build(bareDir, {}, 'bench/bare/vite.config.ts')
+    opened.push(await serveStatic(appDir, PORTS.app))
+    opened.push(await serveStatic(bareDir, PORTS.bare))
+    browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
+    opened.push(browser)
+  } catch (e) {
+    await closeAll()
+    throw e
+  }
   try {
     const { riderId, session } = await prepareRider(api)
     const appUrl = appOrigin + '/'
@@ -497,12 +512,7 @@ async function main(): Promise<void> {
     const json = JSON.parse(JSON.stringify(r, (_k, v) => (typeof v === 'number' ? round(v, 2) : v)))
     console.log('\n' + JSON.stringify({ bench: 'app', ...json }))
   } finally {
-    await browser.close()
-    await app.close()
-    await bare.close()
-    await sandbox.close()
-    rmSync(appDir, { recursive: true, force: true })
-    rmSync(bareDir, { recursive: true, force: true })
+    await closeAll()
   }
 }
 
