@@ -1,19 +1,16 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
+import { pictureCaching } from './build/pictureCache.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant per component: only what a page uses lands in its chunk.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
     vantStyles(),
     // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
     preloadStart(['src/main.ts', 'src/pages/index/index.vue']),
@@ -59,18 +56,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // Hash URLs: every page is index.html itself; other paths (the back end on the same origin) stay on the network.
         navigateFallback: null,
-        runtimeCaching: [
-          {
-            // The back end's pictures (card icons, empty states): last copy shown without network.
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'StaleWhileRevalidate',
-            options: {
-              cacheName: 'pictures',
-              expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        // The file service's and the map tiles' pictures (build/pictureCache.ts), with the origins this build talks to.
+        runtimeCaching: pictureCaching(),
       },
     }),
   ],

@@ -93,7 +93,7 @@ describe('personal centre', () => {
       { name: 'one.png', mimeType: 'image/png', buffer: PNG },
       { name: 'two.png', mimeType: 'image/png', buffer: PNG },
     ])
-    await until('both pictures uploaded', async () => (await page.locator('.van-uploader__preview').count()) === 2 && (await page.locator('.van-uploader__mask').count()) === 0)
+    await until('both pictures uploaded', async () => (await page.locator('[data-test=pictures] [data-test=tile][data-state=done]').count()) === 2)
     await screenshot(page, 'feedback-filled')
     await page.locator('[data-test=submit]').click()
     await toast(page, '提交成功，感谢您的反馈')

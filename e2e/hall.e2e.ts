@@ -128,7 +128,7 @@ describe('order hall', () => {
       const dialog = page.locator('.qo-order-log')
       await dialog.waitFor()
       await dialog.locator('input[type=file]').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
-      await until('the upload', async () => (await dialog.locator('.van-uploader__preview').count()) > 0 && (await dialog.locator('.van-uploader__mask').count()) === 0)
+      await dialog.locator('[data-test=tile][data-state=done]').waitFor()
       await dialog.locator('[data-test=submit]').click()
       await toast(page, '已送达')
       await card(page, 3, id).waitFor({ state: 'detached' })

@@ -57,7 +57,7 @@ describe('system settings', () => {
     await until('a first report of the device position', reportNear(DEVICE, 0), 25_000)
 
     await openSystem(page)
-    await page.locator('[data-test=location-text]', { hasText: 'latitude:' }).waitFor()
+    await page.locator('[data-test=location-text]', { hasText: '纬度' }).waitFor()
     // Let the slide-in finish before the picture.
     await page.waitForTimeout(600)
     await screenshot(page, 'system-top')
@@ -92,9 +92,9 @@ describe('system settings', () => {
 
     // The point is the location at once, named, and the setting holds it.
     const text = page.locator('[data-test=location-text]')
-    await text.filter({ hasText: 'virtual:true' }).waitFor()
-    expect(await text.innerText()).toContain(`latitude:${lat}`)
-    expect(await text.innerText()).toMatch(/address:\S+/)
+    await text.filter({ hasText: '虚拟定位' }).waitFor()
+    expect(await text.innerText()).toMatch(new RegExp(`纬度\\s+${lat.toFixed(6)}`))
+    expect(await text.innerText()).toMatch(/地址\s+\S+/)
     expect(await storedSetting(page)).toMatchObject({ isVirtual: true, virtualLocation: { latitude: lat, longitude: lng, virtual: true } })
     await screenshot(page, 'system-virtual')
 
@@ -129,7 +129,7 @@ describe('system settings', () => {
     await page.locator('[data-test=row-push]').click()
     await toast(page, '更新成功')
     await page.locator('[data-test=row-push] [data-state=success]').waitFor()
-    expect((await page.locator('[data-test=cid]').innerText()).trim()).toBe(`CID ${registered}`)
+    expect((await page.locator('[data-test=cid] dd').innerText()).trim()).toBe(registered)
     expect(await rider()).toMatchObject({ cid: registered, push_online: true })
 
     // The sort picker stores its choice at once.

@@ -1,6 +1,6 @@
 // Draws the install icons (public/icons/) from public/icon.svg with Chromium:
-// the sizes installers ask for, and a maskable one whose drawing keeps inside
-// the safe circle. Run after changing the icon:
+// the sizes installers ask for, a maskable one whose drawing keeps inside the
+// safe circle, and the notifications' monochrome badge. Run after changing the icon:
 //   npx tsx scripts/app-icons.ts
 import { readFileSync, mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -13,11 +13,14 @@ const maskable = svg
   .replace('rx="112"', 'rx="0"')
   .replace(/(<circle|<path)/, '<g transform="translate(76.8 76.8) scale(0.7)">$1')
   .replace('</svg>', '</g></svg>')
+// Badge: the drawing alone, white on nothing; the phone's status bar shows its outline.
+const badge = svg.replace(/<rect[^>]*\/>/, '').replace(/<defs>.*<\/defs>/s, '')
 const ICONS: [string, number, string][] = [
   ['icon-192.png', 192, svg],
   ['icon-512.png', 512, svg],
   ['maskable-512.png', 512, maskable],
   ['apple-touch-icon.png', 180, maskable],
+  ['badge-96.png', 96, badge],
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })

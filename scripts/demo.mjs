@@ -47,6 +47,7 @@ const appUrl = lan ? `https://${hostInUrl}:${appPort}` : `http://127.0.0.1:${app
 const backend = lan ? appUrl : sandboxUrl
 
 const { startSandbox } = await tsImport('../sandbox/src/server.ts', import.meta.url)
+const { DEFAULT_VAPID_FILE } = await tsImport('../sandbox/src/push/vapid.ts', import.meta.url)
 const { sandboxBuildEnv } = await tsImport('../e2e/support.ts', import.meta.url)
 
 function busy(port, variable, err) {
@@ -69,6 +70,8 @@ try {
     appId: env('SANDBOX_APPID'),
     appOrigins: [appUrl, `http://localhost:${appPort}`],
     uploadLimit: env('SANDBOX_UPLOAD_LIMIT') ? Number(env('SANDBOX_UPLOAD_LIMIT')) : undefined,
+    // The push service's Web Push keys live across demos: a phone's subscription stays good.
+    vapid: { publicKey: env('PUSH_VAPID_PUBLIC_KEY'), privateKey: env('PUSH_VAPID_PRIVATE_KEY'), subject: env('PUSH_VAPID_SUBJECT'), file: env('PUSH_VAPID_FILE') ?? DEFAULT_VAPID_FILE },
   })
 } catch (err) {
   fail(busy(sandboxPort, 'SANDBOX_PORT', err))

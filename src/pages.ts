@@ -28,7 +28,7 @@ export const pages = [
   { route: 'pages/auth/orders', title: '历史订单', component: () => import('./pages/auth/orders.vue') },
   { route: 'pages/auth/health', title: '健康管理', component: () => import('./pages/auth/health.vue') },
   { route: 'pages/auth/orderDetail', title: '历史订单详情', component: () => import('./pages/auth/orderDetail.vue') },
-  { route: 'pages/index/boxList', title: '配送箱子', component: () => import('./pages/index/boxList.vue') },
+  { route: 'pages/index/boxList', title: '订单箱子', component: () => import('./pages/index/boxList.vue') },
   { route: 'pages/index/article', title: '帮助', guard: false, component: () => import('./pages/index/article.vue') },
   { route: 'pages/auth/dispatch', title: '调度指派与分拣', component: () => import('./pages/auth/dispatch.vue') },
   { route: 'pages/auth/feedback', title: '反馈', component: () => import('./pages/auth/feedback.vue') },
@@ -64,8 +64,8 @@ export type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteP
 export const ENTRY_ROUTE = pages[0].route
 
 export const tabBar = {
-  color: '#7d7b7c',
-  selectedColor: '#2979ff',
+  color: '#706e6f',
+  selectedColor: '#0563ff',
   backgroundColor: '#ffffff',
   height: 50,
   list: [

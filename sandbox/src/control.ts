@@ -14,7 +14,7 @@ import { SCENARIOS } from './domain/seed'
 import type { Article, Order, PushIntent } from './domain/types'
 import type { PushService } from './push'
 import type { Realtime } from './realtime'
-import { newTasks, ownOrders } from './routes/orders'
+import { newTasks, ownOrders } from './domain/lists'
 import { int, str, type Params } from './routes/kit'
 
 /** Order fields the operator may set directly; the rest follow from the life cycle. */
@@ -64,6 +64,7 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
         ...profileWire(s, d, now),
         position: d.position,
         push_online: d.cid ? push.online(d.cid) : false,
+        web_push: d.cid ? push.subscriptions.has(d.cid) : false,
         socket_online: online.has(d.id),
         logged_in: [...sb.sessions.values()].includes(d.id),
         dispatch_did: d.dispatch_did,
@@ -151,6 +152,8 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
     const id = int((req.query as Params).deliverer_id, 0)
     return { items: push.log.filter(r => !id || r.deliverer_id === id) }
   })
+  /** The Web Push subscriptions the push service holds, by client id (their keys stay inside). */
+  app.get('/__sandbox/push-subscriptions', async () => ({ items: push.subscriptionList() }))
 
   // ---- configuration -----------------------------------------------------
   for (const part of ['order', 'base', 'withdraw', 'release', 'floor'] as const) {

@@ -2,6 +2,7 @@
 
 import { CITY_CENTRE, DEMO_MOBILE, DISPATCHER_MOBILE, SECOND_MOBILE } from './domain/seed'
 import { DEFAULTS, startSandbox } from './server'
+import { DEFAULT_VAPID_FILE } from './push/vapid'
 
 function env(name: string): string | undefined {
   const v = process.env[name]
@@ -32,6 +33,12 @@ async function main(): Promise<void> {
     dev: env('SANDBOX_DEV') !== '0',
     appOrigins: env('APP_ORIGIN')?.split(',').map(s => s.trim()).filter(Boolean),
     uploadLimit: sizeOf(env('SANDBOX_UPLOAD_LIMIT')),
+    vapid: {
+      publicKey: env('PUSH_VAPID_PUBLIC_KEY'),
+      privateKey: env('PUSH_VAPID_PRIVATE_KEY'),
+      subject: env('PUSH_VAPID_SUBJECT'),
+      file: env('PUSH_VAPID_FILE') ?? DEFAULT_VAPID_FILE,
+    },
   })
   const dev = env('SANDBOX_DEV') !== '0'
   console.log(`[sandbox] listening on ${running.url}`)

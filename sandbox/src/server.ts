@@ -13,6 +13,7 @@ import { DomainError } from './domain/errors'
 import { FileStore, fileRoutes } from './files'
 import { mapRoutes } from './maps'
 import { PushService } from './push'
+import { loadVapidKeys, type VapidSource } from './push/vapid'
 import { Realtime } from './realtime'
 import { accountRoutes } from './routes/account'
 import { boxRoutes } from './routes/boxes'
@@ -34,6 +35,8 @@ export interface SandboxOptions {
   dev?: boolean
   uploadLimit?: number
   quiet?: boolean
+  /** The push service's VAPID keys: given, or kept in a file, or made for this run. */
+  vapid?: VapidSource
 }
 
 export interface RunningSandbox {
@@ -154,7 +157,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   tileRoutes(app)
 
   // Socket.IO shares the HTTP server; it takes its own paths and hands the rest to the web server.
-  const push = new PushService(app.server, sb)
+  const push = new PushService(app.server, sb, loadVapidKeys(options.vapid))
+  // The key the app subscribes to Web Push with (it also comes with the client id on the push connection).
+  app.get('/push/vapid-public-key', async () => ({ key: push.publicKey }))
   const realtime = new Realtime(app.server, sb)
   sb.onPush = intents => push.sendAll(intents)
   sb.onSessionEnd = id => realtime.dropRider(id)

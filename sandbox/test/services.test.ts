@@ -95,7 +95,7 @@ describe('push service', () => {
     const open = state.orders.find((o: Json) => o.status === 1 && !o.deliverer_id)
     const message = until(d, 'message')
     await client.control('POST', `/orders/${open.id}/dispatch`, { deliverer_id: 1 })
-    expect(await message).toEqual({ title: '您有新的派单', content: expect.stringContaining(`#${open.merchant_number}`), payload: { data: open.id, url: `pages/index/detail?id=${open.id}`, event: 'order' } })
+    expect(await message).toEqual({ id: expect.any(String), title: '您有新的派单', content: expect.stringContaining(`#${open.merchant_number}`), payload: { data: open.id, url: `pages/index/detail?id=${open.id}`, event: 'order' } })
     // and the new task is there for the app to load
     const tasks = await client.call('GET', '/delivery/confirmOrders', { page: 1, limit: 10 }, token)
     expect(tasks.body.items.map((o: Json) => o.id)).toContain(open.id)

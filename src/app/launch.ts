@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { baseConfig } from '@/common/libs/config'
+import { orNull } from '@/common/request'
 import { installSessionExpiry } from '@/common/libs/auth'
 import { startResilience } from './resilience'
 import { whenFree } from './whenFree'
@@ -28,6 +29,6 @@ export function launch(): Promise<void> {
   // Channels, keep-alive, push client id and its poll, push handlers, location timer: their code
   // comes now too, not with the first screen.
   const services = whenFree(() => import('./services'), 'alerts').then((m) => whenFree(() => m.startDeviceServices(), 'alerts'))
-  const config = whenFree(() => void baseConfig(true).catch(() => undefined), 'data')
+  const config = whenFree(() => void orNull(() => baseConfig(true)), 'data')
   return Promise.all([sound, services, config]).then(() => undefined)
 }

@@ -1,31 +1,17 @@
 // What keeps the web app dependable on a shift, started by the launch handler
 // after the device services: the network state behind the banner, the screen
-// kept on while working, spoken alerts, and forgetting the kept lists on logout.
-import { effectScope, watch } from 'vue'
-import { forgetLists } from '@/common/list/keptLists'
+// kept on while working, and spoken alerts. (The kept lists are forgotten with
+// the rider, common/libs/auth.)
 import { useAppStore, vuex } from '@/store'
 import { startNetwork, stopNetwork } from './network'
 import { startAwake, stopAwake } from './awake'
 import { startSpokenAlerts, stopSpokenAlerts } from './spoken'
-
-let scope: ReturnType<typeof effectScope> | null = null
 
 export function startResilience(): void {
   stopResilience()
   startNetwork()
   startAwake()
   startSpokenAlerts()
-  const store = useAppStore()
-  scope = effectScope(true)
-  scope.run(() =>
-    watch(
-      () => store.vuex_token,
-      (token) => {
-        // Another rider on this phone must never see these orders.
-        if (!token) forgetLists()
-      },
-    ),
-  )
 }
 
 // Outside production builds (or with VITE_E2E=1) a browser test can switch the rider between working and resting.
@@ -38,8 +24,6 @@ if (import.meta.env.MODE !== 'production' || import.meta.env.VITE_E2E === '1') {
 }
 
 export function stopResilience(): void {
-  scope?.stop()
-  scope = null
   stopNetwork()
   stopAwake()
   stopSpokenAlerts()

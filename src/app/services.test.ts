@@ -54,13 +54,14 @@ describe('push messages', () => {
   })
   const channel = () => useAppStore().vuex_order_channel
 
-  it('a new order: vibrates, joins the channel once, rings every time, posts the notification', async () => {
+  it('a new order: vibrates, joins the channel once, rings every time, posts the notification (the app away)', async () => {
+    fake.appVisible = false
     fake.pushReceive(push({ data: 42, event: 'order' }))
     fake.pushReceive(push({ data: 42, event: 'order' }))
     expect(channel()).toEqual([42])
     expect(fake.soundsStarted).toEqual(['order', 'order'])
     expect(fake.vibrations).toBe(2)
-    expect(fake.localNotifications.at(-1)).toEqual({ title: '通知', content: '内容', payload: '/pages/index/detail?id=42' })
+    expect(fake.localNotifications.at(-1)).toEqual({ title: '通知', content: '内容', payload: '/pages/index/detail?id=42', tag: 'order-42', urgent: true })
   })
 
   it('"accept" takes the order off; the empty channel stops the order sound', async () => {
@@ -106,6 +107,7 @@ describe('push messages', () => {
   })
 
   it('a payload as JSON text with a record id and no url: the tap opens that order', async () => {
+    fake.appVisible = false
     fake.pushReceive(push(JSON.stringify({ data: { id: 7 }, event: 'order', title: '新订单' })))
     const n = fake.localNotifications.at(-1)!
     expect(n).toMatchObject({ title: '新订单', payload: '/pages/index/detail?id=7' })
@@ -181,6 +183,45 @@ describe('no rider, no ringing', () => {
     vuex('vuex_token', '')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.soundPlaying).toBeNull()
+  })
+})
+
+describe('alerts with the app closed', () => {
+  it('subscribe once the back end has the client id for the session; stop at logout', async () => {
+    const fake = setup()
+    fake.backgroundAlerts.next = 'on'
+    startDeviceServices()
+    await vi.advanceTimersByTimeAsync(0)
+    // No session: the back end cannot reach this device for anybody, and neither should the worker.
+    expect(fake.backgroundAlerts.calls).toEqual([])
+    login()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls).toEqual(['sync'])
+    fake.pushNewClientId('cid-fake-0002')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls).toEqual(['sync', 'sync'])
+    vuex('vuex_token', '')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.calls.at(-1)).toBe('stop')
+  })
+
+  it('an alert the worker showed changes the lists but neither rings nor vibrates; an answered order\'s notification goes', async () => {
+    const fake = setup()
+    login()
+    startDeviceServices()
+    fake.pushReceive(push({ data: 42, event: 'order' }, { id: 'm-1', worker: 'shown' }))
+    expect(useAppStore().vuex_order_channel).toEqual([42])
+    expect([fake.soundsStarted, fake.vibrations, fake.localNotifications]).toEqual([[], 0, []])
+    // Away, with alerts through the worker: what comes by the socket went no other way, so the app alerts itself.
+    fake.setBackgroundAlerts('on')
+    fake.appVisible = false
+    fake.pushReceive(push({ data: 43, event: 'order' }))
+    fake.pushReceive(push({ data: 44, event: 'order' }, { worker: 'failed' }))
+    expect(fake.soundsStarted).toEqual(['order', 'order'])
+    expect(fake.localNotifications.map((n) => n.tag)).toEqual(['order-43', 'order-44'])
+    vuex('vuex_order_channel', [43, 44])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.backgroundAlerts.dismissed).toEqual([42])
   })
 })
 

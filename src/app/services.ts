@@ -4,16 +4,17 @@
 // subscription exists once and stopDeviceServices() takes all of them down.
 import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
-import type { PushMessage, SoundKind } from '@/platform'
+import type { PushMessage } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { failureOf, isFailure } from '@/common/request'
 import { validCid } from '@/common/request/ws'
 import { createBackoff } from '@/common/utils/backoff'
-import { isRecord } from '@/common/utils/values'
 import { baseConfig } from '@/common/libs/config'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { routeFromOutside } from '@/common/libs/router'
 import { useAppStore, vuex } from '@/store'
+import { decideAlert, readAlert } from './alert'
+import { alertDecided } from './alertFollowers'
 
 const SRC = '(App)'
 export const LOCATION_INTERVAL = 20_000
@@ -45,7 +46,7 @@ function refreshPosition(): void {
   baseConfig(false, { background: true })
     .then(() => getLocation(true))
     // Ignored: the next tick tries again (the position reports themselves are quiet).
-    .catch(() => undefined)
+    .catch((e) => (isFailure(e) ? undefined : noPosition(e)))
     .finally(() => (locating = false))
 }
 
@@ -89,6 +90,8 @@ function register(): void {
         accepted = { cid, token }
         registerRetry.reset()
         stopPollWhenRegistered()
+        // The back end reaches this device now: so should the alerts of a closed app (where the rider allowed them).
+        void platform.push.background?.sync()
       },
       (e) => {
         failureOf(e)
@@ -123,21 +126,6 @@ function stopPollWhenRegistered(): void {
   cidTimer = null
 }
 
-function orderIdOf(data: unknown): unknown {
-  return isRecord(data) ? data.id : data
-}
-
-function hasId(id: unknown): id is string | number {
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-}
-
-/** The page a tap on this message opens. */
-export function pushTarget(payload: Record<string, unknown>): string {
-  if (typeof payload.url === 'string' && payload.url) return payload.url
-  const id = orderIdOf(payload.data)
-  return hasId(id) ? '/pages/index/detail?id=' + encodeURIComponent(String(id)) : '/pages/index/index'
-}
-
 export function onPushReceive(m: PushMessage): void {
   const s = useAppStore()
   // Nobody is logged in (the login page, a session that has just ended): no rider to alert.
@@ -145,51 +133,32 @@ export function onPushReceive(m: PushMessage): void {
     console.log('push ignored: no session', SRC)
     return
   }
-  if (s.vuex_setting?.notice) platform.device.vibrateLong()
-  let payload = m?.payload
-  if (payload === undefined || payload === null || payload === '') return
-  if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload)
-    } catch {
-      console.warn('push payload is not JSON; ignored', SRC)
-      return
-    }
-  }
-  if (!isRecord(payload) || payload.data === undefined || payload.data === null) return
-
-  const title = String(payload.title ?? m.title ?? '')
-  const content = String(payload.content ?? m.content ?? '')
-  const id = orderIdOf(payload.data)
-  const url = pushTarget(payload)
-  if (platform.device.info().os !== 'android' && !m.aps) platform.push.createLocal({ title, content, payload: url })
-
   const channel = [...(s.vuex_order_channel ?? [])]
-  const ringing = channel.length > 0
-  const at = hasId(id) ? channel.findIndex((c) => String(c) === String(id)) : -1
-  const ring = (k: SoundKind) => platform.sound.start(k)
-  switch (payload.event) {
-    case 'order':
-      // Without an order id nothing could ever take it off the channel, so it would ring for good.
-      if (!hasId(id)) return
-      if (at < 0) vuex('vuex_order_channel', [...channel, id])
-      ring('order')
-      return
-    case 'accept':
-      if (at >= 0) vuex('vuex_order_channel', channel.filter((_, i) => i !== at))
-      return
-    case 'grab':
-      vuex('vuex_fresh_order', 1)
-      if (!ringing) ring('grab')
-      return
-    case 'reminder':
-      if (!ringing) ring('reminder')
-      return
-    case 'refund':
-      vuex('vuex_fresh_order', 20)
-      if (!ringing) ring('refund')
-      return
+  const alert = readAlert(m)
+  const decision = alert
+    ? decideAlert(alert, {
+        session: true,
+        visible: platform.lifecycle.visible?.() ?? true,
+        soundLocked: platform.sound.locked?.() ?? false,
+        ringing: channel.length > 0,
+        shownByWorker: m?.worker === 'shown',
+      })
+    : null
+  if (s.vuex_setting?.notice && (decision?.vibrate ?? true)) platform.device.vibrateLong()
+  if (!alert || !decision) {
+    if (m?.payload !== undefined && m?.payload !== null && m?.payload !== '') console.warn('push payload is not an alert; ignored', SRC)
+    return
   }
+
+  const n = decision.notice
+  if (n && platform.device.info().os !== 'android' && !m.aps) platform.push.createLocal({ title: n.title, content: n.body, payload: n.target, tag: n.tag, urgent: n.urgent })
+  const id = alert.orderId
+  const at = id !== null ? channel.findIndex((c) => String(c) === String(id)) : -1
+  if (decision.channel === 'add' && at < 0) vuex('vuex_order_channel', [...channel, id as string | number])
+  if (decision.channel === 'remove' && at >= 0) vuex('vuex_order_channel', channel.filter((_, i) => i !== at))
+  if (decision.fresh !== null) vuex('vuex_fresh_order', decision.fresh)
+  if (decision.sound) platform.sound.start(decision.sound)
+  alertDecided(decision)
 }
 
 /** A tapped notification opens only pages of the page table; anything else opens the order hall. */
@@ -235,9 +204,10 @@ export function startDeviceServices(): void {
     // A new session or a new id: registered at once, not at the next poll.
     watch(
       () => [s.vuex_cid, s.vuex_token] as const,
-      ([, token]) => {
-        // The session ended: nobody to alert any more.
+      ([, token], [, before]) => {
+        // The session ended: nobody to alert any more, here or through the worker.
         if (!token && platform.sound.playing()) platform.sound.stop()
+        if (!token && before) void platform.push.background?.stop()
         pollUntilRegistered()
         register()
       },
@@ -250,6 +220,15 @@ export function startDeviceServices(): void {
         platform.device.setBadge(0)
       },
       // Synchronous: an order taken off in the same tick it arrived must still silence its sound.
+      { flush: 'sync' },
+    )
+    // An order answered (confirmed, refused, taken by someone else): its notification has said all it had to.
+    watch(
+      () => [...(s.vuex_order_channel ?? [])],
+      (now, before) => {
+        for (const id of before ?? []) if (!now.some((x) => String(x) === String(id))) platform.push.background?.dismiss(id)
+      },
+      // Every change seen: several in one tick must not hide an order that came and went.
       { flush: 'sync' },
     )
   })

@@ -5,8 +5,9 @@
 // Silent where the phone has no Chinese voice, or the rider turned it off.
 import { platform } from '@/platform'
 import type { PushMessage, SoundKind } from '@/platform'
-import { isRecord, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
+import { readAlert, sentenceOf, type AlertDecision } from './alert'
+import { onAlertDecision } from './alertFollowers'
 
 export interface SpokenAlert {
   /** The sound the alert rings; the sentence follows its first round. */
@@ -14,67 +15,11 @@ export interface SpokenAlert {
   text: string
 }
 
-const SENTENCES = {
-  order: '您有新的派单',
-  transfer: '您有新的转单',
-  grab: '有新订单可抢',
-  refund: '有订单已取消',
-  reminder: '顾客催单了',
-} as const
-
-const MERCHANT_MAX = 20
-
-function payloadOf(m: PushMessage | null | undefined): Record<string, unknown> | null {
-  let p = m?.payload
-  if (typeof p === 'string') {
-    try {
-      p = JSON.parse(p)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(p) ? p : null
-}
-
-function titleOf(v: unknown): string {
-  return isRecord(v) ? text(v.title) || text(v.name) : text(v)
-}
-
-/** The merchant's name where the push carries one. */
-function merchantOf(p: Record<string, unknown>): string {
-  const data = isRecord(p.data) ? p.data : {}
-  const name = [p.merchant, p.merchant_title, p.merchant_name, data.merchant, data.merchant_title, data.merchant_name].map(titleOf).find((t) => t.trim())
-  return (name ?? '').trim().slice(0, MERCHANT_MAX)
-}
-
-/** A hand-over arrives as a new order too; the back end names it in its type or its title. */
-function isTransfer(m: PushMessage, p: Record<string, unknown>): boolean {
-  if (p.type === 'transfer' || p.transfer === true || p.transfer === 1) return true
-  return [p.title, p.content, m.title].some((t) => typeof t === 'string' && t.includes('转单'))
-}
-
-/** What is said for a push, or null for pushes that ring nothing. */
+/** What is said for a push, or null for pushes that ring nothing (the alert decision's sentence). */
 export function spokenAlert(m: PushMessage): SpokenAlert | null {
-  const p = payloadOf(m)
-  if (!p || p.data === undefined || p.data === null) return null
-  let sentence: string
-  let kind: SoundKind
-  switch (p.event) {
-    case 'order':
-      kind = 'order'
-      sentence = isTransfer(m, p) ? SENTENCES.transfer : SENTENCES.order
-      break
-    case 'grab':
-    case 'refund':
-    case 'reminder':
-      kind = p.event
-      sentence = SENTENCES[p.event]
-      break
-    default:
-      return null
-  }
-  const merchant = merchantOf(p)
-  return { kind, text: merchant ? `${sentence}，${merchant}` : sentence }
+  const a = readAlert(m)
+  const sentence = a ? sentenceOf(a) : null
+  return a && sentence && a.event !== 'accept' ? { kind: a.event, text: sentence } : null
 }
 
 /** Speaking is on unless the rider turned it off (a settings record from before the switch has no field). */
@@ -102,11 +47,10 @@ async function say(a: SpokenAlert): Promise<void> {
   }
 }
 
-function received(m: PushMessage): void {
-  const a = spokenAlert(m)
-  if (!a || !platform.speech || !speakingOn()) return
-  // After every handler of this push has run: the device services' one starts the sound.
-  queueMicrotask(() => follow(a))
+/** The sentence follows the sound the decision started; an alert that rang nothing says nothing. */
+function decided(d: AlertDecision): void {
+  if (!d.sound || !d.sentence || !platform.speech || !speakingOn()) return
+  follow({ kind: d.sound, text: d.sentence })
 }
 
 function follow(a: SpokenAlert): void {
@@ -128,7 +72,7 @@ function roundEnded(kind: SoundKind): void {
 export function startSpokenAlerts(): void {
   stopSpokenAlerts()
   if (!platform.speech) return
-  offs.push(platform.push.on('receive', received))
+  offs.push(onAlertDecision(decided))
   if (platform.sound.onRoundEnd) offs.push(platform.sound.onRoundEnd(roundEnded))
 }
 

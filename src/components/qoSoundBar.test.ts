@@ -30,4 +30,17 @@ describe('sound-locked bar', () => {
     vuex('vuex_token', 'token-1')
     expect(mount(QoSoundBar, { global: { plugins: [getPinia()!] } }).html()).not.toContain('sound-bar')
   })
+
+  it.each([
+    ['not asked yet: the tap asks to show notifications', 'off', ['ask']],
+    ['refused once: the browser would not ask again, the settings row says how', 'denied', []],
+    ['on already', 'on', []],
+  ] as const)('%s', async (_name, state, calls) => {
+    fake.soundLocked = true
+    fake.setBackgroundAlerts(state)
+    const w = mount(QoSoundBar, { global: { plugins: [getPinia()!] } })
+    expect(fake.backgroundAlerts.calls).toEqual([])
+    await w.find('[data-test=sound-bar]').trigger('click')
+    expect(fake.backgroundAlerts.calls).toEqual(calls)
+  })
 })

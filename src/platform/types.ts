@@ -48,6 +48,7 @@ export interface HttpPort {
 }
 
 export interface StoragePort {
+  /** A missing, broken or unreadable entry reads as undefined: it never throws. */
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
@@ -115,7 +116,7 @@ export interface ChooseLocationOptions {
 }
 
 export interface PositionPort {
-  /** Rejects with { reason: 'auth' } when permission is refused. */
+  /** Rejects with { reason } ('auth' when permission is refused, 'unavailable', 'fail', 'timeout'), as the location service passes on. */
   current(): Promise<DeviceFix>
   openLocation(point: { latitude: number; longitude: number; name?: string; address?: string }): void
   /** The map location chooser; resolves null when the rider cancels. Absent where the phone has none. */
@@ -129,13 +130,41 @@ export interface PushMessage {
   content?: string
   aps?: unknown
   payload?: unknown
+  /** The push service's id of the message: one message that arrives two ways is handled once. */
+  id?: string
+  /** "shown": the service worker has shown it already (no window was on screen); "failed": Web Push could not take it, so it came by the socket instead. */
+  worker?: 'shown' | 'failed'
+}
+
+/**
+ * Alerts that reach the phone with the app closed or in the background (Web
+ * Push shown by the service worker). "on": subscribed and handed to the push
+ * service; "off": not yet (notifications not yet allowed, or the subscription
+ * failed); "denied": the rider refused notifications; "unsupported": the
+ * browser has no Push API (iOS outside the installed app, among others).
+ */
+export type BackgroundAlertState = 'on' | 'off' | 'denied' | 'unsupported'
+
+export interface BackgroundAlertsPort {
+  state(): BackgroundAlertState
+  onChange(fn: (s: BackgroundAlertState) => void): () => void
+  /** Subscribes where notifications are allowed already and hands the subscription to the push service; never asks. */
+  sync(): Promise<BackgroundAlertState>
+  /** Asks to allow notifications, then subscribes: only from the rider's tap (browsers ask only then). */
+  ask(): Promise<BackgroundAlertState>
+  /** No rider to alert on this device any more (logged out). */
+  stop(): Promise<void>
+  /** Closes what is shown for an order (null: every alert), once the rider has answered it. */
+  dismiss(order: string | number | null): void
 }
 
 export interface PushPort {
   clientId(): Promise<string>
   on(event: 'receive' | 'click', fn: (m: PushMessage) => void): () => void
-  /** Shows a notification; its payload comes back in "click". */
-  createLocal(o: { title: string; content: string; payload: unknown }): void
+  /** Shows a notification; its payload comes back in "click". One per tag: a newer one replaces it. */
+  createLocal(o: { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }): void
+  /** Alerts through the service worker; absent where the push provider shows them by itself. */
+  background?: BackgroundAlertsPort
   /** Let the push service show notifications itself (no-op on the web). */
   setAutoNotification(on: boolean): void
   /** Tells when the service issues this device another id; absent where the id never changes while running. */
@@ -183,6 +212,12 @@ export interface NetworkPort {
   onChange(fn: (online: boolean) => void): () => void
 }
 
+/** The pictures the phone keeps for starts without network (the web app's service worker cache). */
+export interface PictureCachePort {
+  /** Empties it (what one rider saw is never shown to the next); resolves when done, never rejects. */
+  clear(): Promise<void>
+}
+
 export interface ScanResult { result: string; scanType: string }
 /** One key press of an attached keyboard or hardware scanner. */
 export interface KeyInput { key: string; keyCode: number; which: number; metaKey: boolean }
@@ -217,8 +252,32 @@ export interface SocketPort {
   connect(url: string, o: { path: string; query: Record<string, string>; transports: string[]; timeout: number }): SocketLike
 }
 
+export interface ShrinkOptions {
+  /** Longest edge of the result in pixels; a smaller picture keeps its size. */
+  maxEdge: number
+  /** JPEG quality, 0 to 1. */
+  quality: number
+}
+
 export interface ImagePort {
   preview(urls: string[], current?: number): void
+  /**
+   * Re-encodes a photo as JPEG no larger than `maxEdge`, upright as the camera
+   * meant it and without its metadata (location). Null when the picture cannot
+   * be decoded here; absent where the phone cannot draw pictures.
+   */
+  shrink?(picture: Blob, o: ShrinkOptions): Promise<{ blob: Blob; width: number; height: number } | null>
+}
+
+/**
+ * Asynchronous storage for what a rider entered and has not sent yet, pictures
+ * included (IndexedDB on the web). Values are structured-cloneable: records and blobs.
+ */
+export interface DraftStoragePort {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
 }
 
 export interface SignInProvider { id: 'apple' | 'weixin'; installed: boolean }
@@ -300,6 +359,10 @@ export interface Platform {
   speech?: SpeechPort
   /** Absent where the phone does not say whether it is online. */
   network?: NetworkPort
+  /** Absent where nothing keeps pictures (tests without it, a shell without a picture cache). */
+  pictures?: PictureCachePort
+  /** Absent where nothing can be kept beyond the page (drafts then live in memory only). */
+  drafts?: DraftStoragePort
   /**
    * Runs `fn` once the main thread is idle (input and frames go first), at the
    * latest after `timeoutMs`. Absent where there is no such moment to wait for:

@@ -1,7 +1,7 @@
 import { defineStore, createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/utils/values'
-import { storableProfile } from './shape'
+import { storable } from './shape'
 import { ALIVE_KEYS, ALIVE_RECORD, SESSION_KEYS, SESSION_RECORD, initialState, readRecord } from './stored'
 import type { LocationRecord, ProfileRecord, BaseConfig, LayoutRecord, SettingsRecord } from '@/types/records'
 
@@ -41,13 +41,21 @@ export type StoreValue<P extends StorePath> = P extends StoreKey
       : never
     : never
 
+/** The back end's work state of a rider (`is_rest`): 1 resting, 2 working. */
+export const REST = { resting: 1, working: 2 } as const
+
+/** Resting only by the back end's 1: a profile without the field, or no profile, is working. */
+export function isResting(profile: unknown): boolean {
+  return isRecord(profile) && Number(profile.is_rest) === REST.resting
+}
+
 export const useAppStore = defineStore('app', {
   state: (): StoreState => initialState(platform.storage),
   getters: {
     /** A session token is stored. */
     loggedIn: (s): boolean => !!s.vuex_token,
     /** The rider switched to resting: no orders may be taken. */
-    resting: (s): boolean => Number(s.vuex_info?.is_rest) === 1,
+    resting: (s): boolean => isResting(s.vuex_info),
     /** The base configuration with its `mod` record is here. */
     configLoaded: (s): boolean => isRecord(s.vuex_config) && isRecord(s.vuex_config.mod),
   },
@@ -57,11 +65,10 @@ function persist(root: string, state: StoreState): void {
   const record = (ALIVE_KEYS as readonly string[]).includes(root) ? ALIVE_RECORD : (SESSION_KEYS as readonly string[]).includes(root) ? SESSION_RECORD : null
   if (!record) return
   const stored = readRecord(platform.storage, record)
-  let value = (state as unknown as Record<string, unknown>)[root]
-  // Identity-card and account numbers stay in memory only.
-  if (root === 'vuex_info') value = storableProfile(state.vuex_info)
-  // Plain JSON copy: storage must never hold a live reactive proxy.
-  stored[root] = value === undefined ? undefined : JSON.parse(JSON.stringify(value))
+  stored[root] = (state as unknown as Record<string, unknown>)[root]
+  // Secrets stay in memory only, whoever put them into the store; the other
+  // keys are cleaned as well, so what an older build left goes at the next write.
+  for (const k of Object.keys(stored)) stored[k] = storable(stored[k])
   platform.storage.set(record, stored)
 }
 

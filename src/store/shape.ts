@@ -1,11 +1,12 @@
-// What a stored or received record may look like before the app uses it.
+// What a stored or received record may look like before the app uses it (the
+// back end's records are decoded by `types/decode`, on these limits).
 // Storage outlives builds and may hold anything (an old build's leftovers, a
 // tampered entry); the back end's configuration replies are read by every
 // page. A record that is too deep, too large or not made of plain values
 // would otherwise break the first screen for good, so what does not fit is
 // dropped and the default stands.
 import { isRecord, type PlainRecord } from '@/common/utils/values'
-import type { LayoutRecord, LocationRecord, ProfileRecord, SettingsRecord } from '@/types/records'
+import type { LayoutRecord, LocationRecord, SettingsRecord } from '@/types/records'
 
 export interface Limits {
   /** Levels of records and lists below the top one. */
@@ -77,27 +78,47 @@ export const LAYOUT_LIMITS: Limits = { depth: 2, width: 200, text: 2000 }
 const LOCATION_LIMITS: Limits = { depth: 2, width: 50, text: 500 }
 const SETTING_LIMITS: Limits = { depth: 3, width: 100, text: 2000 }
 
-/** Profile fields that must never sit in storage: identity card, bank and Alipay account numbers. */
-export const SECRET_PROFILE_FIELDS = ['id_card', 'bank_account', 'ali_account'] as const
+/**
+ * Fields that never reach storage, at whatever depth of a stored record they
+ * sit: identity and payout account numbers, the identity-card photos (their
+ * paths open the pictures), and every credential a profile or configuration
+ * may carry (passwords, secrets, tokens, signing keys). A name counts when it
+ * is one of the texts or matches one of the patterns. Map keys (`aMap_key`,
+ * `tMap_key`, ...) are the client's own and stay: the app needs them at once
+ * after a restart.
+ */
+export const SECRET_FIELDS: readonly (string | RegExp)[] = [
+  'id_card',
+  'id_card_front',
+  'id_card_back',
+  'bank_account',
+  'ali_account',
+  'notify_app_secret',
+  /passw(or)?d|pwd/i,
+  /secret/i,
+  /token/i,
+  /private.?key|credential|signature/i,
+  /(^|_)sk$/i,
+]
 
-export function profileShape(v: unknown): ProfileRecord | undefined {
-  return recordWithin(v, PROFILE_LIMITS) as ProfileRecord | undefined
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELDS.some((f) => (typeof f === 'string' ? f === name : f.test(name)))
 }
 
-/** The profile as it may be written to storage. */
-export function storableProfile(p: ProfileRecord | undefined): ProfileRecord {
-  const copy: ProfileRecord = { ...(p ?? {}) }
-  for (const f of SECRET_PROFILE_FIELDS) delete copy[f]
-  return copy
+/**
+ * A plain JSON copy of a value as storage may hold it: every secret field is
+ * left out at any depth (records inside lists too), and live (reactive)
+ * objects become plain ones. undefined stays undefined.
+ */
+export function storable<T>(value: T): T {
+  if (value === undefined) return value
+  return JSON.parse(JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
+    // Keys of lists are their indexes; the top level has the empty key.
+    return key !== '' && !Array.isArray(this) && isSecretField(key) ? undefined : v
+  })) as T
 }
 
-export function configShape(v: unknown): PlainRecord | undefined {
-  const c = recordWithin(v, CONFIG_LIMITS)
-  if (!c) return undefined
-  if ('mod' in c && !isRecord(c.mod)) delete c.mod
-  return c
-}
-
+/** A stored layout (already decoded when it was stored: its defaults filled in). */
 export function layoutShape(v: unknown): LayoutRecord | undefined {
   return recordWithin(v, LAYOUT_LIMITS) as LayoutRecord | undefined
 }

@@ -122,15 +122,33 @@ describe('stored records that cannot be used', () => {
   })
 })
 
-describe('profile in storage', () => {
-  it('keeps identity-card, bank and Alipay numbers in memory only', () => {
+describe('secrets in storage', () => {
+  const SECRETS = { id_card: '330102199001011234', bank_account: '6222020200112233', ali_account: 'a@b.cn', notify_app_secret: 'smsS vmsS', password: 'e10adc3949ba59abbe56e057f20f883e' }
+  const stored = (fake: ReturnType<typeof installFakePlatform>) => JSON.stringify([fake.storageData.get(ALIVE_RECORD), fake.storageData.get(SESSION_RECORD)])
+
+  it('keeps identity, payout and credential fields in memory only, at any depth, whoever set them', () => {
     const fake = installFakePlatform()
     resetStore()
-    const profile = { id: 7, names: '张三', id_card: '330102199001011234', bank_account: '6222020200112233', ali_account: 'a@b.cn', bank_code: 'ICBC' }
+    const profile = { id: 7, names: '张三', bank_code: 'ICBC', id_card_front: 'uploads/f.png', ...SECRETS, team: { leader: { client_secret: 'deep1' } }, areas: [{ id: 1, access_token: 'deep2' }] }
     vuex('vuex_info', profile)
-    expect(useAppStore().vuex_info).toEqual(profile)
-    const stored = JSON.stringify(fake.storageData.get(ALIVE_RECORD))
-    for (const secret of ['330102199001011234', '6222020200112233', 'a@b.cn']) expect(stored).not.toContain(secret)
-    expect((fake.storageData.get(ALIVE_RECORD) as { vuex_info: unknown }).vuex_info).toEqual({ id: 7, names: '张三', bank_code: 'ICBC' })
+    vuex('vuex_config', { mod: { aMap_key: 'k1', tMap_key: 'k2', tMap_sk: 'deep3', push: { app_secret: 'deep4', appKey: 'k3' } } })
+    // A dotted write of one field goes through the same door.
+    vuex('vuex_info.bank_account', '6222999900001111')
+    expect(useAppStore().vuex_info).toMatchObject({ ...SECRETS, bank_account: '6222999900001111' })
+    const text = stored(fake)
+    for (const secret of [...Object.values(SECRETS), '6222999900001111', 'uploads/f.png', 'deep1', 'deep2', 'deep3', 'deep4']) expect(text).not.toContain(secret)
+    expect((fake.storageData.get(ALIVE_RECORD) as { vuex_info: unknown }).vuex_info).toEqual({ id: 7, names: '张三', bank_code: 'ICBC', team: { leader: {} }, areas: [{ id: 1 }] })
+    // The client's own map keys are what a restart needs at once.
+    expect((fake.storageData.get(ALIVE_RECORD) as { vuex_config: unknown }).vuex_config).toEqual({ mod: { aMap_key: 'k1', tMap_key: 'k2', push: { appKey: 'k3' } } })
+    expect(useAppStore().vuex_token).toBe('')
+  })
+
+  it('what an older build left in storage goes at the next write of any key, the session token stays', () => {
+    const fake = installFakePlatform()
+    fake.storageData.set(ALIVE_RECORD, { vuex_token: 'tok', vuex_info: { id: 7, ...SECRETS } })
+    resetStore()
+    vuex('vuex_cid', 'cid-1')
+    expect(stored(fake)).not.toMatch(/330102199001011234|6222020200112233|a@b\.cn|smsS|e10adc/)
+    expect(fake.storageData.get(ALIVE_RECORD)).toEqual({ vuex_token: 'tok', vuex_info: { id: 7 }, vuex_cid: 'cid-1' })
   })
 })

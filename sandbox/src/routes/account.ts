@@ -229,7 +229,8 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     const id = int(c.p.id, 0) || c.me.team_id
     const t = sb.state.teams.find(x => x.id === id)
     if (!t) fail('团队不存在', 404)
-    return { item: { ...t, is_join: c.me.team_id === t.id ? 1 : 0, apply_status: c.me.joined_team_request === t.id ? 1 : 0 } }
+    const memberNum = sb.state.deliverers.filter(d => !d.deleted && d.team_id === t.id).length
+    return { item: { ...t, member_num: memberNum, is_join: c.me.team_id === t.id ? 1 : 0, apply_status: c.me.joined_team_request === t.id ? 1 : 0 } }
   })
 
   op(app, sb, 'POST', '/delivery/joinTeam', c => {

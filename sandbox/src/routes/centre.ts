@@ -11,7 +11,7 @@ import { ACTIVE } from '../domain/orders'
 import type { Deliverer, LatLng, Order, State } from '../domain/types'
 import { dayKey, nextId, startOfDay } from '../domain/util'
 import { int, items, op, page, position, str, type Params } from './kit'
-import { hallOrders } from './orders'
+import { hallOrders } from '../domain/lists'
 
 /** Statuses of the orders each hall tab shows: 1 task hall, 2 to pick up, 3 delivering. */
 const TAB_STATUSES: Record<number, number[]> = { 1: [1], 2: [2, 3], 3: [4] }
@@ -115,9 +115,12 @@ export function centreRoutes(app: FastifyInstance, sb: Sandbox): void {
     const mine = sb.state.health.filter(h => h.deliverer_id === c.me.id)
     const today = mine.find(h => h.day === dayKey(c.now))
     const last = mine[mine.length - 1]
+    const lastMeasured = [...mine].reverse().find(h => h.temperature)
     return {
       item: {
         temperature: today?.temperature ?? '',
+        last_temperature: lastMeasured?.temperature ?? '',
+        last_submit_at: lastMeasured?.updated_at ?? 0,
         is_submit: today?.temperature ? 1 : 0,
         health_certificate: last?.health_certificate ?? '',
         vaccine_certificate: last?.vaccine_certificate ?? '',

@@ -1,13 +1,15 @@
 import { platform } from '@/platform'
-import { http } from '@/common/request'
-import { api, buildQuery } from '@/common/request/api'
+import { http, orNull } from '@/common/request'
+import { buildQuery } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
-import { profileShape } from '@/store/shape'
-import type { ProfileRecord } from '@/types/records'
+import { decodeProfile } from '@/types/decode'
+import { forgetLists } from '@/common/list/keptLists'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
-import { route } from './router'
+import { refreshProfile } from './profile'
+import { go } from './router'
+import { forgetDrafts } from '@/common/drafts/draftStore'
 
 /** Sends the rider to login, remembering where they were. */
 export function loginHandle(): void {
@@ -16,7 +18,7 @@ export function loginHandle(): void {
     const top = pages[pages.length - 1]
     if (top?.route === 'pages/auth/login') return
     const target = top ? top.route + buildQuery(top.options ?? {}) : 'pages/index/index'
-    void route({ type: 'redirect', url: '/pages/auth/login', params: { redirect: target } })
+    void go('pages/auth/login', { redirect: target }, 'redirect')
   }, 100)
 }
 
@@ -28,64 +30,80 @@ export function authFilter(): boolean {
     return false
   }
   const info = s.vuex_info
-  if (!info || typeof info !== 'object' || Object.keys(info).length === 0) {
-    api
-      .getInfo()
-      .then((r) => {
-        if (r?.token) vuex('vuex_token', r.token)
-        const profile = profileShape(r?.item ?? r?.info)
-        if (profile) vuex('vuex_info', profile)
-      })
-      .catch(() => undefined)
-  }
+  if (!info || typeof info !== 'object' || Object.keys(info).length === 0) void refreshProfile()
   // "" after an update, or the empty default of a first start: either way there is nothing to work with yet.
-  if (!s.configLoaded) baseConfig().catch(() => undefined)
+  if (!s.configLoaded) void orNull(() => baseConfig())
   ws.connect()
   return true
 }
 
 const SRC = '(common/libs/auth)'
 
+type Forgetter = () => void | Promise<void>
+// Drafts are the rider's own words and photos: they go with the rider, whichever way out.
+const forgetters = new Set<Forgetter>([forgetDrafts])
+
 /**
- * Forgets everything of the rider who was logged in: the session, the
- * profile (also the stored copy), the orders handed to the batch page and the
- * alerts still ringing. The next rider on this phone starts clean.
+ * Registers what a feature keeps of the rider (drafts, lists, files), to be
+ * forgotten with everything else whenever the rider is. Returns the way to
+ * unregister.
  */
-export function clearRider(): void {
+export function onForgetRider(fn: Forgetter): () => void {
+  forgetters.add(fn)
+  return () => void forgetters.delete(fn)
+}
+
+/**
+ * Forgets everything of the rider who was logged in, on every way out (logout,
+ * account deletion, an ended session, another rider's login): the session, the
+ * profile (also the stored copy), the last position with its address (and a
+ * chosen virtual one), the orders handed to the batch page, the kept hall
+ * lists, the pictures the phone kept, what features registered, and the alerts
+ * still ringing. The next rider on this phone starts clean. Resolves when the
+ * pictures are gone too.
+ */
+export function forgetRider(): Promise<void> {
   vuex('vuex_token', '')
   vuex('vuex_info', {})
+  vuex('vuex_location', {})
+  // A chosen virtual position is the rider's too: the next rider must not report it as theirs.
+  const { virtualLocation: _place, ...setting } = useAppStore().vuex_setting ?? {}
+  if (_place !== undefined || setting.isVirtual) vuex('vuex_setting', { ...setting, isVirtual: false })
   vuex('vuex_order_ids', [])
   vuex('vuex_order_channel', [])
   vuex('vuex_fresh_order', -1)
+  forgetLists()
   platform.sound.stop()
   ws.close()
+  const pending: Promise<void>[] = [(platform.pictures?.clear() ?? Promise.resolve()).catch((e: Error) => console.warn('picture cache not emptied', e?.name ?? '', SRC))]
+  for (const fn of forgetters) {
+    try {
+      pending.push(Promise.resolve(fn()).catch((e: Error) => console.warn('rider clean-up failed', e?.name ?? '', SRC)))
+    } catch (e) {
+      console.warn('rider clean-up failed', (e as Error)?.name ?? '', SRC)
+    }
+  }
+  return Promise.all(pending).then(() => undefined)
 }
 
 /** The session is over (expired, logged out elsewhere): clean up once and go to the login page. */
 export function endSession(): void {
   if (!useAppStore().vuex_token) return
-  clearRider()
+  void forgetRider()
   loginHandle()
 }
 
 /** A login has succeeded: a new rider, whoever was here before. */
 export function startSession(token: string, profile?: unknown): void {
-  clearRider()
+  void forgetRider()
   vuex('vuex_token', token)
-  const p: ProfileRecord | undefined = profileShape(profile)
-  if (p && Object.keys(p).length) {
+  const p = decodeProfile(profile)
+  if (p) {
     vuex('vuex_info', p)
     return
   }
   // No profile beside the token: fetch it at once rather than at the next page's guard.
-  api
-    .getInfo()
-    .then((r) => {
-      if (useAppStore().vuex_token !== token) return
-      const fetched = profileShape(r?.item ?? r?.info)
-      if (fetched) vuex('vuex_info', fetched)
-    })
-    .catch((e) => console.warn('profile not loaded after login', (e as Error)?.message ?? '', SRC))
+  void refreshProfile()
 }
 
 /** A 401 ends the session it was sent with, once; answers of that ended session say nothing more. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore } from '@/store'
-import { uploadFile, uploadName, useWidgetUpload, type WidgetItem } from './upload'
+import { uploadFile, uploadName } from './upload'
 
 describe('upload', () => {
   let fake: ReturnType<typeof installFakePlatform>
@@ -33,19 +33,5 @@ describe('upload', () => {
     })
     await expect(uploadFile({ path: 'p.jpg', file: new Blob(['x']) })).rejects.toBeDefined()
     expect(fake.toasts).toEqual(['上传文件失败'])
-  })
-
-  it('widget: keys follow target order, removed and failed pictures leave no key', async () => {
-    const w = useWidgetUpload()
-    fake.http.replyUpload(() => ({ status: 200 })).replyUpload(() => ({ status: 200 })).replyUpload(() => ({ status: 200 })).replyUpload(() => ({ status: 413, data: { msg: '文件过大' } }))
-    const items: WidgetItem[] = [1, 2, 3, 4].map((i) => ({ file: new File(['x'], `p${i}.jpg`), path: `local-${i}` }))
-    await w.afterRead(items.slice(0, 3))
-    expect(w.keys()).toEqual(['uploads/k1.jpg', 'uploads/k2.jpg', 'uploads/k3.jpg'])
-    w.sync([items[0], items[2]])
-    expect(w.keys()).toEqual(['uploads/k1.jpg', 'uploads/k3.jpg'])
-    await w.afterRead(items[3])
-    expect(items[3].status).toBe('failed')
-    expect(w.keys()).toEqual(['uploads/k1.jpg', 'uploads/k3.jpg'])
-    expect(w.busy()).toBe(false)
   })
 })

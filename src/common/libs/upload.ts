@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
-import { failureOf, RequestFailure } from '@/common/request/failure'
+import { RequestFailure } from '@/common/request/failure'
 import { util } from '@/common/utils'
+import { useAppStore } from '@/store'
+import { yes } from '@/common/utils/values'
 import type { UploadTarget } from '@/types/records'
 
 export const UPLOAD_FAILED = '上传文件失败'
@@ -16,6 +17,45 @@ export interface PickedFile {
   /** Local path (object URL or file path) of the picture. */
   path: string
   file: Blob | string
+  /** Already scaled for upload (by `shrinkForUpload`): sent as it is. */
+  scaled?: boolean
+}
+
+/** Longest edge and JPEG quality of an uploaded photo: sharp on any phone, a few hundred kilobytes. */
+export const UPLOAD_MAX_EDGE = 1920
+export const UPLOAD_QUALITY = 0.8
+
+/**
+ * The base configuration's `upload_original` (1 or true) asks for pictures as
+ * the camera took them; otherwise they are scaled down before upload.
+ */
+export function wantsOriginals(): boolean {
+  const cfg = useAppStore().vuex_config
+  const v = cfg && typeof cfg === 'object' ? cfg.upload_original : undefined
+  return yes(v)
+}
+
+/**
+ * The picture as it should go up: photos scaled to the longest edge of 1920 px
+ * as JPEG without their metadata; anything the phone cannot decode (or an
+ * operator asking for originals) goes as it is. A result bigger than the
+ * picture it came from is kept anyway, since it is the one without a location in it.
+ */
+export async function shrinkForUpload<T extends Blob>(picture: T): Promise<Blob | T> {
+  if (wantsOriginals() || !platform.image.shrink || !picture.type.startsWith('image/') || picture.type === 'image/gif') return picture
+  try {
+    const r = await platform.image.shrink(picture, { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY })
+    return r?.blob ?? picture
+  } catch (e) {
+    console.warn('picture not scaled', (e as Error)?.message ?? '', '(common/libs/upload)')
+    return picture
+  }
+}
+
+/** The upload's file name once the picture became a JPEG. */
+export function jpegName(name: string | undefined, picture: Blob): string | undefined {
+  if (!name || picture.type !== 'image/jpeg') return name
+  return /\.jpe?g$/i.test(name) ? name : name.replace(/\.[^./]*$/, '') + '.jpg'
 }
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789'
@@ -36,13 +76,13 @@ export function uploadName(file: { name?: string; path?: string }): string {
   return `${randomId(12)}.${ext || 'png'}`
 }
 
-/** Asks the back end where to put the file. */
-export async function uploadTarget(file: { name?: string; path?: string }): Promise<UploadTarget> {
-  const r = await api.beforeUpload({ name: uploadName(file) })
+/** Asks the back end where to put the file; `quiet` for a retry the rider did not start. */
+export async function uploadTarget(file: { name?: string; path?: string }, o: { quiet?: boolean } = {}): Promise<UploadTarget> {
+  const r = await api.beforeUpload({ name: uploadName(file) }, { background: o.quiet === true })
   const t = (r?.item ?? r) as Partial<UploadTarget> | undefined
   if (!t || typeof t.url !== 'string' || !t.data || typeof t.data.key !== 'string') {
-    util.toast(UPLOAD_FAILED)
-    throw new RequestFailure('invalid', { shown: true, message: 'upload target without url or key' })
+    if (!o.quiet) util.toast(UPLOAD_FAILED)
+    throw new RequestFailure('invalid', { shown: !o.quiet, message: 'upload target without url or key' })
   }
   return t as UploadTarget
 }
@@ -51,15 +91,22 @@ export async function uploadTarget(file: { name?: string; path?: string }): Prom
  * Posts one file and resolves with its stored key. Only a success reply counts:
  * a picture the file service rejected must never become proof or an avatar.
  */
-export async function uploadFile(file: PickedFile, onProgress?: (percent: number) => void, target?: UploadTarget): Promise<string> {
-  const t = target ?? (await uploadTarget(file))
+export async function uploadFile(
+  file: PickedFile,
+  onProgress?: (percent: number) => void,
+  target?: UploadTarget,
+  o: { quiet?: boolean } = {},
+): Promise<string> {
+  const body = typeof file.file === 'string' || file.scaled ? file.file : await shrinkForUpload(file.file)
+  const name = typeof body === 'string' ? file.name : jpegName(file.name, body)
+  const t = target ?? (await uploadTarget({ ...file, name }, o))
   const reply = await platform.http.upload(
-    { url: t.url, file: file.file, fileName: file.name || uploadName(file), name: 'file', formData: t.data, timeout: TIMEOUTS.upload },
+    { url: t.url, file: body, fileName: name || uploadName({ ...file, name }), name: 'file', formData: t.data, timeout: TIMEOUTS.upload },
     onProgress,
   )
   if (reply.statusCode !== undefined && DONE_STATUSES.includes(reply.statusCode)) return t.data.key
-  util.toast(UPLOAD_FAILED)
-  throw new RequestFailure(reply.statusCode === undefined ? 'network' : 'status', { reply, shown: true })
+  if (!o.quiet) util.toast(UPLOAD_FAILED)
+  throw new RequestFailure(reply.statusCode === undefined ? 'network' : 'status', { reply, shown: !o.quiet })
 }
 
 /** One picture of an upload widget, as Vant's Uploader item plus our bookkeeping. */
@@ -71,73 +118,6 @@ export interface WidgetItem {
   message?: string
   /** Object URL the widget made for its preview. */
   objectUrl?: string
-  /** Local path that ties the item to its upload record. */
+  /** Local path of the picture. */
   path?: string
-}
-
-export interface UploadRecord { key: string; path: string }
-
-/**
- * Several pictures uploading at once behind a Vant Uploader. Records keep the
- * order in which targets answered; a failed picture leaves no record behind.
- */
-export function useWidgetUpload() {
-  const state = reactive({ records: [] as UploadRecord[], pending: 0 })
-  // Paths still shown by the widget: a picture removed while its target was on
-  // the way must not get a record afterwards.
-  let live = new Set<string>()
-
-  async function afterRead(input: WidgetItem | WidgetItem[]): Promise<void> {
-    const items = Array.isArray(input) ? input : [input]
-    await Promise.all(items.map(uploadOne))
-  }
-
-  async function uploadOne(item: WidgetItem): Promise<void> {
-    const blob = item.file
-    const path = item.path ?? item.objectUrl ?? (blob ? URL.createObjectURL(blob) : item.content ?? '')
-    item.path = path
-    live.add(path)
-    item.status = 'uploading'
-    item.message = '0%'
-    state.pending++
-    let record: UploadRecord | undefined
-    try {
-      const target = await uploadTarget({ name: blob?.name, path })
-      if (!live.has(path)) return
-      record = { key: target.data.key, path }
-      state.records.push(record)
-      await uploadFile({ name: blob?.name, path, file: blob ?? path }, (p) => (item.message = `${p}%`), target)
-      item.status = 'done'
-      item.message = ''
-    } catch (e) {
-      failureOf(e)
-      item.status = 'failed'
-      item.message = UPLOAD_FAILED
-      // The record may be gone already (picture removed meanwhile): never drop another one.
-      const at = record ? state.records.indexOf(record) : -1
-      if (at >= 0) state.records.splice(at, 1)
-    } finally {
-      state.pending--
-    }
-  }
-
-  /** Drops records of pictures that were removed from the widget. */
-  function sync(items: WidgetItem[]): void {
-    const paths = new Set(items.map((i) => i.path).filter((p): p is string => !!p))
-    live = paths
-    state.records = state.records.filter((r) => paths.has(r.path))
-  }
-
-  return {
-    state,
-    afterRead,
-    sync,
-    /** True while any picture is still on its way. */
-    busy: () => state.pending > 0,
-    keys: () => state.records.map((r) => r.key),
-    clear: () => {
-      state.records = []
-      live = new Set()
-    },
-  }
 }

@@ -1,8 +1,7 @@
 // A start without network shows the hall's last lists, of this rider only.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { installFakePlatform } from '@/platform/testing'
-import { resetStore, vuex } from '@/store'
+import { resetStore } from '@/store'
 
 const moves = vi.hoisted(() => [] as string[])
 vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
@@ -16,7 +15,8 @@ vi.mock('@/common/libs/location', async (importOriginal) => {
 
 const { flush, login, mountHall, orders } = await import('@/pages/index/hall/testKit')
 const { startNetwork, stopNetwork } = await import('@/app/network')
-const { startResilience, stopResilience } = await import('@/app/resilience')
+const { stopResilience } = await import('@/app/resilience')
+const { forgetRider } = await import('@/common/libs/auth')
 const { LIST_CACHE_KEY } = await import('./keptLists')
 const { firstScreenDrawn } = await import('@/app/firstScreen')
 const { allFree } = await import('@/app/whenFree')
@@ -83,9 +83,7 @@ describe('kept hall lists', () => {
     const other = await run({ errMsg: 'request:fail' }, { online: false })
     expect(other.lists[1].value).toEqual([])
 
-    startResilience()
-    vuex('vuex_token', '')
-    await nextTick()
+    await forgetRider()
     expect(fake.storageData.has(LIST_CACHE_KEY)).toBe(false)
   })
 

@@ -4,6 +4,7 @@
 // logging out forgets it.
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
+import { storable } from '@/store/shape'
 import { isRecord } from '@/common/utils/values'
 
 export const LIST_CACHE_KEY = 'deliveryListCache'
@@ -28,13 +29,9 @@ function owner(): string {
 }
 
 function read(): CacheRecord | null {
-  try {
-    const v = platform.storage.get<unknown>(LIST_CACHE_KEY)
-    if (!isRecord(v) || typeof v.owner !== 'string' || !isRecord(v.lists)) return null
-    return v as unknown as CacheRecord
-  } catch {
-    return null
-  }
+  const v = platform.storage.get<unknown>(LIST_CACHE_KEY)
+  if (!isRecord(v) || typeof v.owner !== 'string' || !isRecord(v.lists)) return null
+  return v as unknown as CacheRecord
 }
 
 /** Keeps a list's first page as the back end sent it. */
@@ -43,8 +40,8 @@ export function rememberList(name: string, records: unknown): void {
   if (!who || !Array.isArray(records)) return
   const kept = read()
   const lists = kept && kept.owner === who ? { ...kept.lists } : {}
-  // A plain JSON copy: storage never holds live (reactive) objects.
-  lists[name] = { at: platform.now(), records: JSON.parse(JSON.stringify(records.slice(0, MAX_RECORDS))) }
+  // A plain JSON copy (storage never holds live, reactive objects), without any secret field an order may carry.
+  lists[name] = { at: platform.now(), records: storable(records.slice(0, MAX_RECORDS)) }
   try {
     platform.storage.set(LIST_CACHE_KEY, { owner: who, lists })
   } catch (e) {

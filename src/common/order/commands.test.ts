@@ -3,6 +3,7 @@ import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import type { OrderConfig, OrderRecord } from '@/types/records'
 import * as cmd from './commands'
+import { onOfferedDone, resetOffers } from './offline'
 
 const HERE = { latitude: 30.274085, longitude: 120.15507, status: true }
 // About 1.1 km north of the rider.
@@ -85,5 +86,53 @@ describe('order commands', () => {
     expect((await cmd.acceptByScan(code)).kind).toBe('done')
     expect(fake.http.last('GET /delivery/accept')!.query).toEqual({ is_scan: '1', ...query })
     expect(fake.toasts).toEqual([toast])
+  })
+})
+
+describe('order actions in a dead zone', () => {
+  let fake: ReturnType<typeof installFakePlatform>
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  beforeEach(() => {
+    fake = installFakePlatform()
+    resetStore()
+    resetOffers()
+    vuex('vuex_token', 't')
+    vuex('vuex_location', HERE)
+    fake.http.reply('PUT /order/deliveryArrive', { item: {} })
+  })
+
+  it('offline: refused at once without sending; back online it is offered and sent once', async () => {
+    const heard: string[] = []
+    onOfferedDone((key) => heard.push(key))
+    fake.setOnline(false)
+    const out = await cmd.arriveOrder(order(), { config: {} }, { images: ['uploads/a.jpg'] })
+    expect(out).toEqual({ kind: 'refused', message: '网络已断开，恢复后请重试' })
+    expect([fake.toasts, fake.http.sent('PUT /order/deliveryArrive').length]).toEqual([['网络已断开，恢复后请重试'], 0])
+
+    fake.setOnline(true)
+    await settle()
+    expect(fake.confirms).toEqual(['网络已恢复，是否重新送达？'])
+    expect(fake.http.sent('PUT /order/deliveryArrive').map((r) => r.data.images)).toEqual([['uploads/a.jpg']])
+    expect(heard).toEqual(['deliver:7'])
+    // The network going and coming again offers nothing more.
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect([fake.confirms.length, fake.http.sent('PUT /order/deliveryArrive').length]).toEqual([1, 1])
+  })
+
+  it.each<[string, () => void, number, number]>([
+    ['the rider declines', () => fake.confirmAnswers.push(false), 1, 0],
+    ['the rider did it by hand meanwhile', () => void cmd.arriveOrder(order(), { config: {} }), 0, 1],
+    ['the rider logged out', () => vuex('vuex_token', ''), 0, 0],
+  ])('nothing is sent again when %s', async (_name, meanwhile, confirms, sends) => {
+    fake.setOnline(false)
+    await cmd.arriveOrder(order(), { config: {} })
+    fake.networkOnline = true // online, before the browser says so
+    meanwhile()
+    await settle()
+    fake.setOnline(true)
+    await settle()
+    expect([fake.confirms.length, fake.http.sent('PUT /order/deliveryArrive').length]).toEqual([confirms, sends])
   })
 })

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { isHttpUrl, originOf } from './url'
+import { privatePicture } from './pictureRules'
 
 export const PREVIEW_FAILED = '预览图片失败'
 
@@ -93,4 +94,13 @@ export function pictureUrl(src: unknown, resize = false, width = 0, height = 0, 
   const own = originOf(config.fileOrigin)
   if (own && originOf(s) === own && isHttpUrl(s, config.BaseURL)) return s
   return ''
+}
+
+/**
+ * fullUrl of one of the rider's own documents (avatar, health and vaccine
+ * certificates, identity-card photos): marked so that the phone's picture
+ * cache never keeps it.
+ */
+export function privateUrl(...args: Parameters<typeof fullUrl>): string {
+  return privatePicture(fullUrl(...args), config.fileOrigin)
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
-import { resetStore } from '@/store'
+import { resetStore, vuex } from '@/store'
 import { useOrderBox } from './useOrderBox'
 
 let fake: ReturnType<typeof installFakePlatform>
@@ -43,5 +43,28 @@ describe('box form', () => {
     await f.afterRead({ file })
     expect(f.form.thumb).toBe('')
     expect(fake.toasts).toContain('上传文件失败')
+  })
+
+  it('unsaved edits of a box are there again when the form is built anew, until the box was saved', async () => {
+    vuex('vuex_token', 't')
+    const first = useOrderBox({ boxId: () => 4 })
+    await flush()
+    first.form.title = '冷链箱'
+    await first.afterRead({ file: new File(['x'], 'box.png', { type: 'image/png' }) })
+    await new Promise((r) => setTimeout(r, 350))
+
+    const again = useOrderBox({ boxId: () => 4 })
+    await flush()
+    await flush()
+    expect(again.record()).toEqual({ changes: { id: 4, title: '冷链箱', thumb: 'uploads/2026/05/abc.png' } })
+    // Another box has its own.
+    const other = useOrderBox({ boxId: () => 5 })
+    await flush()
+    await flush()
+    expect(other.form.title).toBe('5号箱')
+
+    again.resetForm()
+    await flush()
+    expect(fake.draftData.size).toBe(0)
   })
 })

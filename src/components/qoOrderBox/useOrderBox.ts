@@ -1,10 +1,11 @@
 // The box form's logic: load the box when the id changes, upload one picture,
 // and hand over only what the rider changed.
-import { reactive, ref, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
 import { settle, failureOf } from '@/common/request/failure'
 import { uploadFile, uploadTarget, type WidgetItem } from '@/common/libs/upload'
 import { previewFiles } from '@/common/utils'
+import { forgetDraft, loadDraft, saveDraft } from '@/common/drafts/draftStore'
 import { isRecord } from '@/common/utils/values'
 import type { BoxRecord, Id } from '@/types/records'
 import { changedFields, DEFAULT_BOX_PICTURE } from './box'
@@ -21,7 +22,40 @@ export function useOrderBox(o: { boxId: () => number | string | undefined }) {
   const fileList = ref<WidgetItem[]>([])
   const uploading = ref(false)
 
-  function resetForm(): void {
+  // The title and picture being entered are kept per box (or for a new one) until saved.
+  let draftScope = ''
+  let saveTimer: ReturnType<typeof setTimeout> | null = null
+  const unchanged = () => (form.title ?? '') === String(loaded.value.title ?? '') && (form.thumb ?? '') === String(loaded.value.thumb ?? '')
+  function saveBox(): void {
+    if (saveTimer) clearTimeout(saveTimer)
+    saveTimer = null
+    if (draftScope) void saveDraft(draftScope, { fields: { title: form.title ?? '', thumb: form.thumb ?? '' }, pictures: [] }, { empty: unchanged() })
+  }
+  async function restoreBox(scope: string): Promise<void> {
+    const d = await loadDraft<Record<string, unknown>>(scope)
+    if (draftScope !== '' || String(o.boxId() || 'new') !== scope.slice('form:box:'.length)) return
+    if (d?.fields) {
+      if (typeof d.fields.title === 'string') form.title = d.fields.title
+      if (typeof d.fields.thumb === 'string' && d.fields.thumb) {
+        form.thumb = d.fields.thumb
+        preview.value = d.fields.thumb
+      }
+    }
+    draftScope = scope
+  }
+  watch(
+    () => [form.title, form.thumb],
+    () => {
+      if (!draftScope) return
+      if (saveTimer) clearTimeout(saveTimer)
+      saveTimer = setTimeout(saveBox, 300)
+    },
+  )
+  if (getCurrentScope()) onScopeDispose(() => saveTimer && saveBox())
+
+  function clearForm(): void {
+    if (saveTimer) saveBox()
+    draftScope = ''
     for (const k of Object.keys(form)) delete form[k]
     form.title = ''
     form.thumb = ''
@@ -30,22 +64,34 @@ export function useOrderBox(o: { boxId: () => number | string | undefined }) {
     fileList.value = []
   }
 
+  /** The box was saved: its draft goes, and the form starts empty. */
+  function resetForm(): void {
+    if (saveTimer) clearTimeout(saveTimer)
+    saveTimer = null
+    if (draftScope) void forgetDraft(draftScope)
+    const id = o.boxId()
+    clearForm()
+    void restoreBox(`form:box:${id || 'new'}`)
+  }
+
   async function load(id: number | string): Promise<void> {
     const r = await settle(() => api.getBoxInfo({ id }))
     if (!r.ok || String(o.boxId() ?? '') !== String(id)) return
     const item = isRecord(r.value?.item) ? r.value.item : {}
-    resetForm()
+    clearForm()
     Object.assign(form, item, { title: String(item.title ?? ''), thumb: String(item.thumb ?? '') })
     loaded.value = { ...item }
     preview.value = form.thumb || DEFAULT_BOX_PICTURE
+    await restoreBox(`form:box:${id}`)
   }
 
   // Only a change of id loads: the form keeps unsaved edits of the same box.
   watch(
     () => o.boxId(),
     (id) => {
-      resetForm()
+      clearForm()
       if (id && String(id) !== '0') void load(id)
+      else void restoreBox('form:box:new')
     },
     { immediate: true },
   )

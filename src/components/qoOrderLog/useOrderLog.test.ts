@@ -1,34 +1,29 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, vuex } from '@/store'
 import { md5 } from '@/common/utils/md5'
-import type { WidgetItem } from '@/common/libs/upload'
 import { getVersionPrefix, useOrderLog, watermarkLayers, type OrderLogRecord } from './useOrderLog'
 
 let fake: ReturnType<typeof installFakePlatform>
 // 2026-03-05 14:07:09 local time
 const T = Math.floor(new Date(2026, 2, 5, 14, 7, 9).getTime() / 1000)
 
+// Each dialog lives in a scope that ends with its test, as it would with its page: no retry outlives it.
+let scope = effectScope()
+afterEach(() => {
+  scope.stop()
+  scope = effectScope()
+})
+
 function dialog(mode?: string, arrive = false) {
   const sent: OrderLogRecord[] = []
-  const log = useOrderLog({ mode: () => mode, arrive: () => arrive, onSubmit: (r) => sent.push(r) })
+  const log = scope.run(() => useOrderLog({ mode: () => mode, arrive: () => arrive, onSubmit: (r) => sent.push(r) }))!
   return { log, sent }
 }
 
-function picture(n: number): WidgetItem {
-  return reactive<WidgetItem>({ file: new File(['x'], `p${n}.jpg`), objectUrl: `blob:local-${n}` })
-}
-
-/** What the widget does when pictures are picked: list them, then hand them over. */
-async function pick(log: ReturnType<typeof dialog>['log'], ...items: WidgetItem[]) {
-  log.fileList.value.push(...items)
-  await log.afterRead(items)
-}
-
-function remove(log: ReturnType<typeof dialog>['log'], item: WidgetItem) {
-  log.fileList.value = log.fileList.value.filter((i) => i.path !== item.path)
-  log.onDelete()
+function photo(n: number): File {
+  return new File(['x'.repeat(n)], `p${n}.jpg`, { type: 'image/jpeg' })
 }
 
 function decodeLayers(url: string): unknown {
@@ -164,17 +159,16 @@ describe('order log dialog: watermark', () => {
 })
 
 describe('order log dialog: pictures', () => {
-  it('submits the keys of the pictures still shown, in upload order', async () => {
+  it('submits the keys of the pictures still shown, in their order', async () => {
     const { log, sent } = dialog()
-    const [a, b, c] = [picture(1), picture(2), picture(3)]
-    await pick(log, a, b, c)
-    remove(log, b)
+    await log.addPictures([photo(1), photo(2), photo(3)])
+    log.pictures.remove(log.pictures.items[1].id)
     log.form.remark = '到店'
     log.submit()
     expect(sent[0].images).toEqual(['uploads/k1.jpg', 'uploads/k3.jpg'])
   })
 
-  it('a 500 after 100 % progress: blocked while waiting, then the key is dropped and submit refused', async () => {
+  it('blocks submit while a picture uploads and while one failed; removing the failed one lets it go', async () => {
     const { log, sent } = dialog('default', true)
     let answer!: () => void
     const replied = new Promise<void>((r) => (answer = r))
@@ -183,69 +177,94 @@ describe('order log dialog: pictures', () => {
       await replied
       return { status: 500, data: { msg: 'x' } }
     })
-    const good = picture(1)
-    const bad = picture(2)
-    await pick(log, good)
-    const uploading = pick(log, bad)
+    await log.addPictures([photo(1)])
+    const uploading = log.addPictures([photo(2)])
     await new Promise((r) => setTimeout(r, 0))
-    expect(bad.message).toBe('100%')
+    expect(log.pictures.items.map((p) => [p.state, p.percent])).toEqual([['done', 100], ['uploading', 100]])
     log.submit()
     expect(fake.toasts).toEqual(['图片上传中，请稍等一会儿~'])
 
+    // Progress at 100 % is not stored yet: only the file service's answer says so.
     answer()
     await uploading
-    expect(bad.status).toBe('failed')
-    expect(log.upload.keys()).toEqual(['uploads/k1.jpg'])
+    expect(log.pictures.items[1].state).toBe('failed')
     fake.now = () => T * 1000 + 1500
     log.submit()
     expect(fake.toasts).toEqual(['图片上传中，请稍等一会儿~', '上传文件失败', '上传文件失败'])
     expect(sent).toEqual([])
 
-    remove(log, bad)
+    log.pictures.remove(log.pictures.items[1].id)
     fake.now = () => T * 1000 + 3000
     log.submit()
     expect(sent.map((r) => r.images)).toEqual([['uploads/k1.jpg']])
   })
 
-  it('a picture removed while its upload runs leaves no key, and its failure drops no other key', async () => {
+  it('keeps at most nine pictures', async () => {
     const { log } = dialog()
-    let answer!: () => void
-    const replied = new Promise<void>((r) => (answer = r))
-    fake.http.replyUpload(() => ({ status: 200 })).replyUpload(async () => {
-      await replied
-      return { errMsg: 'uploadFile:fail' }
-    })
-    const [a, b] = [picture(1), picture(2)]
-    await pick(log, a)
-    const uploading = pick(log, b)
-    await new Promise((r) => setTimeout(r, 0))
-    remove(log, b)
-    answer()
-    await uploading
-    expect(log.upload.keys()).toEqual(['uploads/k1.jpg'])
-  })
-
-  it('a picture removed before its target answered gets no record', async () => {
-    const { log } = dialog()
-    let answer!: () => void
-    const gate = new Promise<void>((r) => (answer = r))
-    fake.http.gate = gate
-    const a = picture(1)
-    const uploading = pick(log, a)
-    remove(log, a)
-    answer()
-    await uploading
-    expect(log.upload.keys()).toEqual([])
+    await log.addPictures(Array.from({ length: 7 }, (_, i) => photo(i + 1)))
+    await log.addPictures([photo(8), photo(9), photo(10)])
+    expect(log.pictures.items).toHaveLength(9)
+    expect(fake.http.uploads).toHaveLength(9)
   })
 
   it('a notice carries no pictures left over from a report', async () => {
     let mode = 'default'
     const sent: OrderLogRecord[] = []
-    const log = useOrderLog({ mode: () => mode, arrive: () => false, onSubmit: (r) => sent.push(r) })
-    await pick(log, picture(1))
+    const log = scope.run(() => useOrderLog({ mode: () => mode, arrive: () => false, onSubmit: (r) => sent.push(r) }))!
+    await log.addPictures([photo(1)])
     mode = 'bell'
     log.form.remark = '马上到'
     log.submit()
     expect(sent[0].images).toEqual([])
+  })
+})
+
+describe('order log dialog: drafts', () => {
+  function draftDialog(draft: () => string, arrive = true) {
+    const sent: OrderLogRecord[] = []
+    const log = scope.run(() => useOrderLog({ mode: () => 'default', arrive: () => arrive, draft, onSubmit: (r) => sent.push(r) }))!
+    return { log, sent }
+  }
+
+  beforeEach(() => vuex('vuex_token', 'token-1'))
+
+  it('a dialog built again (a reload) shows the order\'s text, choice and pictures without uploading them again', async () => {
+    const first = draftDialog(() => 'order:7')
+    await first.log.opened()
+    first.log.form.remark = '放在前台'
+    first.log.form.arrived = false
+    await first.log.addPictures([photo(1), photo(2)])
+    await first.log.draft.save()
+
+    const again = draftDialog(() => 'order:7')
+    await again.log.opened()
+    expect([again.log.form.remark, again.log.form.arrived]).toEqual(['放在前台', false])
+    expect(again.log.pictures.items.map((p) => [p.key, p.state, p.blob?.size])).toEqual([
+      ['uploads/k1.jpg', 'done', 1],
+      ['uploads/k2.jpg', 'done', 2],
+    ])
+    expect(fake.http.uploads).toHaveLength(2)
+  })
+
+  it('each order has its own draft; a sent one is forgotten and the next opening starts afresh', async () => {
+    vuex('vuex_setting.noticeRemark', '已放门口')
+    let order = 'order:1'
+    const { log } = draftDialog(() => order)
+    await log.opened()
+    log.form.remark = '一号的备注'
+    await log.addPictures([photo(1)])
+    await log.draft.save()
+
+    order = 'order:2'
+    await log.opened()
+    expect([log.form.remark, log.form.arrived, log.pictures.items.length]).toEqual(['已放门口', true, 0])
+
+    order = 'order:1'
+    await log.opened()
+    expect([log.form.remark, log.pictures.keys()]).toEqual(['一号的备注', ['uploads/k1.jpg']])
+
+    log.clear()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([...fake.draftData.keys()]).toEqual([])
   })
 })

@@ -1,13 +1,15 @@
 // The order log dialog's logic: a report or a customer notice for one or many
 // orders, optionally delivering at the same time, with proof pictures that the
 // file service stamps with an anti-forgery watermark.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import { md5 } from '@/common/utils/md5'
-import { UPLOAD_FAILED, useWidgetUpload, type WidgetItem } from '@/common/libs/upload'
+import { UPLOAD_FAILED } from '@/common/libs/upload'
+import { usePictureQueue } from '@/common/drafts/pictureQueue'
 import { fullUrl, timeFormat, util, type WatermarkLayer } from '@/common/utils'
 import type { BaseConfig } from '@/types/records'
+import { useLogDraft, type LogFields } from './useLogDraft'
 
 export type OrderLogMode = 'default' | 'bell' | (string & {})
 
@@ -83,29 +85,35 @@ export function watermarkTemplate(t: number): string {
   return url.replace('/%24key', '/$key')
 }
 
+export const PICTURES_MAX = 9
+
 export interface OrderLogOptions {
   mode: () => OrderLogMode | undefined
   arrive: () => boolean | undefined
   onSubmit: (record: OrderLogRecord) => void
+  /** The draft the content is kept as (an order, the batch); none keeps it in memory only. */
+  draft?: () => string | undefined
 }
 
 export function useOrderLog(o: OrderLogOptions) {
   const store = useAppStore()
-  const upload = useWidgetUpload()
   const mode = computed<OrderLogMode>(() => o.mode() || 'default')
   const isReport = computed(() => mode.value === 'default')
-  const form = reactive({ remark: '', level: 1 as 1 | 2 | 3, bell: 2 as 1 | 2, arrived: false })
-  const fileList = ref<WidgetItem[]>([])
+  const form = reactive<LogFields>({ remark: '', level: 1, bell: 2, arrived: false })
   let lastTap = -Infinity
+
+  /** How the dialog starts for an order that has no draft. */
+  function defaults(): LogFields {
+    const remark = store.vuex_setting?.noticeRemark
+    const arrive = !!o.arrive()
+    return { remark: arrive && typeof remark === 'string' ? remark : '', level: 1, bell: 2, arrived: arrive }
+  }
 
   // Setup, once per host page.
   ensureVersionPrefix()
-  upload.clear()
-  if (o.arrive()) {
-    form.arrived = true
-    const remark = store.vuex_setting?.noticeRemark
-    if (typeof remark === 'string' && remark) form.remark = remark
-  }
+  Object.assign(form, defaults())
+  const pictures = usePictureQueue({ changed: () => draft.changed(), urlOfKey: (key) => fullUrl(key, true, 200, 200) })
+  const draft = useLogDraft({ scope: () => o.draft?.(), form, pictures, defaults })
 
   const title = computed(() => (isReport.value ? '订单报备' : '订单通知'))
   const phrases = computed<readonly string[]>(() => (isReport.value ? REPORT_PHRASES : NOTICE_PHRASES))
@@ -126,9 +134,10 @@ export function useOrderLog(o: OrderLogOptions) {
     // Pictures count only while the uploader is shown: a notice never carries
     // pictures the rider cannot see (they stay for the next report).
     const withPictures = showUploader.value
-    if (withPictures && (fileList.value.some((i) => i.status === 'uploading') || upload.busy())) return MSG_UPLOADING
-    // A picture the file service refused is still shown: the rider removes or re-adds it.
-    if (withPictures && fileList.value.some((i) => i.status === 'failed')) return UPLOAD_FAILED
+    const unsent = withPictures ? pictures.items.filter((p) => !p.key) : []
+    if (unsent.some((p) => p.state !== 'failed')) return MSG_UPLOADING
+    // A failed picture is still shown: it is retried by itself, or the rider taps it or removes it.
+    if (unsent.length) return UPLOAD_FAILED
     let prefix: string
     let level: 1 | 2 | 3 = 1
     let bell: 1 | 2 = 1
@@ -145,7 +154,7 @@ export function useOrderLog(o: OrderLogOptions) {
       bell = form.bell
     }
     const t = Math.floor(platform.now() / 1000)
-    return { content: prefix + text, images: withPictures ? upload.keys() : [], level, bell, arrived: form.arrived, watermark: watermarkTemplate(t) }
+    return { content: prefix + text, images: withPictures ? pictures.keys() : [], level, bell, arrived: form.arrived, watermark: watermarkTemplate(t) }
   }
 
   function submit(): void {
@@ -157,17 +166,23 @@ export function useOrderLog(o: OrderLogOptions) {
     o.onSubmit(r)
   }
 
-  /** For a host that is done with the content (e.g. after the delivery went through). */
+  /** For a host that is done with the content (the delivery or report went through): its draft goes too. */
   function clear(): void {
+    draft.forget()
     form.remark = ''
-    fileList.value = []
-    upload.clear()
+    pictures.clear()
+  }
+
+  async function addPictures(files: Blob[]): Promise<void> {
+    const room = PICTURES_MAX - pictures.items.length
+    if (room <= 0) return
+    await pictures.add(files.slice(0, room))
   }
 
   return {
     form,
-    fileList,
-    upload,
+    pictures,
+    draft,
     mode,
     title,
     phrases,
@@ -177,9 +192,9 @@ export function useOrderLog(o: OrderLogOptions) {
     showUploader,
     counter,
     addPhrase,
-    afterRead: (items: WidgetItem | WidgetItem[]) => upload.afterRead(items),
-    /** After the widget removed a picture. */
-    onDelete: () => upload.sync(fileList.value),
+    addPictures,
+    /** The dialog opens: the draft of its order is shown. */
+    opened: () => draft.open(),
     submit,
     clear,
   }

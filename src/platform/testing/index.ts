@@ -2,11 +2,12 @@
 // for, and answer from small per-test tables, so tests assert on what a rider
 // would see without touching the network or the browser.
 import type {
-  ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, KeyInput, Platform, PushMessage, ScanResult,
+  BackgroundAlertState, ChooseLocationOptions, ChosenLocation, DeviceFix, DeviceInfo, HttpOptions, HttpReply, KeepAlivePort, KeyInput, Platform, PushMessage, ScanResult,
   SignInProvider, SocketLike, SoundKind, UploadOptions,
 } from '../types'
 import { installPlatform } from '../index'
 import { config } from '../../config'
+import { noteServedFailure, noteUnprepared } from './logs'
 
 type ReplySpec = unknown | { status: number; data?: unknown } | { errMsg: string }
 type ReplyFn = (req: RecordedRequest) => ReplySpec | Promise<ReplySpec>
@@ -90,10 +91,17 @@ export class FakeHttp {
     if (this.gate) await this.gate
     const key = `${o.method} ${path}`
     const list = this.table.get(key)
-    if (!list?.length) return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    if (!list?.length) {
+      noteUnprepared(key)
+      return { statusCode: 404, data: { msg: `no fake reply for ${key}` } }
+    }
     const fn = list[0] as ReplyFn & { once?: boolean }
     if (fn.once) list.shift()
-    return toReply(await fn(rec))
+    const reply = toReply(await fn(rec))
+    // A failure the test asked for: its log is expected (see ./logs).
+    if (reply.errMsg !== undefined) noteServedFailure(reply.errMsg)
+    else if (reply.statusCode !== 200) noteServedFailure(String(reply.statusCode))
+    return reply
   }
 
   async upload(o: UploadOptions, onProgress?: (p: number) => void): Promise<HttpReply> {
@@ -165,7 +173,10 @@ export interface FakePlatform extends Platform {
   chooser: { next: ChosenLocation | null; opened: ChooseLocationOptions[]; cancels: number }
   cid: { value: string; error?: unknown }
   pushHandlers: { receive: ((m: PushMessage) => void)[]; click: ((m: PushMessage) => void)[] }
-  localNotifications: { title: string; content: string; payload: unknown }[]
+  localNotifications: { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }[]
+  /** Alerts through the service worker: the state it is in, what the next sync or ask makes of it, each call. */
+  backgroundAlerts: { state: BackgroundAlertState; next: BackgroundAlertState; calls: string[]; dismissed: (string | number | null)[] }
+  setBackgroundAlerts(s: BackgroundAlertState): void
   channels: unknown[]
   pushReceive(m: PushMessage): void
   pushClick(m: PushMessage): void
@@ -197,21 +208,31 @@ export interface FakePlatform extends Platform {
   wakeLockLog: string[]
   /** The window title a page set; null while the app's own name shows. */
   windowTitle: string | null
+  /** Times the picture cache was emptied. */
+  pictureClears: number
   /** Whether the device says it is online; setOnline tells the listeners. */
   networkOnline: boolean
   setOnline(online: boolean): void
+  /** What the draft storage holds, by key (values as stored, blobs included). */
+  draftData: Map<string, unknown>
+  /** Pictures handed to image.shrink, in order. */
+  shrunk: Blob[]
 }
 
-export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os']; wakeLock?: boolean; speech?: boolean; network?: boolean } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
+export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceInfo['os']; wakeLock?: boolean; speech?: boolean; network?: boolean; drafts?: boolean } = {}): FakePlatform & { keepAliveLog: string[]; doJob(): void } {
   const storageData = new Map<string, unknown>()
   const http = new FakeHttp()
   const keepAliveLog: string[] = []
   const doJobHandlers: (() => void)[] = []
   const idWatchers: ((id: string) => void)[] = []
+  const backgroundWatchers = new Set<(s: BackgroundAlertState) => void>()
   const lockHandlers = new Set<(locked: boolean) => void>()
   const roundHandlers = new Set<(kind: SoundKind) => void>()
   const networkHandlers = new Set<(online: boolean) => void>()
+  const draftData = new Map<string, unknown>()
   const fake = {
+    draftData,
+    shrunk: [] as Blob[],
     storageData,
     toasts: [] as string[],
     loading: { shown: false, text: '', count: 0 },
@@ -229,7 +250,8 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     chooser: { next: null as ChosenLocation | null, opened: [] as ChooseLocationOptions[], cancels: 0 },
     cid: { value: 'cid-fake-0001' } as { value: string; error?: unknown },
     pushHandlers: { receive: [] as ((m: PushMessage) => void)[], click: [] as ((m: PushMessage) => void)[] },
-    localNotifications: [] as { title: string; content: string; payload: unknown }[],
+    localNotifications: [] as { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }[],
+    backgroundAlerts: { state: 'off' as BackgroundAlertState, next: 'off' as BackgroundAlertState, calls: [] as string[], dismissed: [] as (string | number | null)[] },
     channels: [] as unknown[],
     soundsStarted: [] as SoundKind[],
     soundStops: 0,
@@ -249,6 +271,7 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
     wakeLockLog: [] as string[],
     windowTitle: null as string | null,
     networkOnline: true,
+    pictureClears: 0,
     keepAliveLog,
   }
   const p: FakePlatform & { keepAliveLog: string[]; doJob(): void } = {
@@ -315,7 +338,34 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         return () => void idWatchers.splice(idWatchers.indexOf(fn), 1)
       },
       setAutoNotification: () => undefined,
+      background: {
+        state: () => p.backgroundAlerts.state,
+        onChange: (fn) => {
+          backgroundWatchers.add(fn)
+          return () => void backgroundWatchers.delete(fn)
+        },
+        sync: async () => {
+          p.backgroundAlerts.calls.push('sync')
+          // Syncing never asks: a permission not yet given stays "off".
+          if (p.backgroundAlerts.state !== 'unsupported' && p.backgroundAlerts.next === 'on') p.setBackgroundAlerts('on')
+          return p.backgroundAlerts.state
+        },
+        ask: async () => {
+          p.backgroundAlerts.calls.push('ask')
+          if (p.backgroundAlerts.state !== 'unsupported') p.setBackgroundAlerts(p.backgroundAlerts.next)
+          return p.backgroundAlerts.state
+        },
+        stop: async () => {
+          p.backgroundAlerts.calls.push('stop')
+          if (p.backgroundAlerts.state === 'on') p.setBackgroundAlerts('off')
+        },
+        dismiss: (order) => void p.backgroundAlerts.dismissed.push(order),
+      },
       ...(options.os === 'android' ? { createChannel: (o: unknown) => void p.channels.push(o) } : {}),
+    },
+    setBackgroundAlerts: (st) => {
+      p.backgroundAlerts.state = st
+      for (const w of [...backgroundWatchers]) w(st)
     },
     pushReceive: (m) => p.pushHandlers.receive.forEach((h) => h(m)),
     pushClick: (m) => p.pushHandlers.click.forEach((h) => h(m)),
@@ -387,6 +437,9 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
             return () => void networkHandlers.delete(fn)
           },
         },
+    pictures: {
+      clear: async () => void p.pictureClears++,
+    },
     setOnline: (online) => {
       p.networkOnline = online
       networkHandlers.forEach((h) => h(online))
@@ -415,7 +468,22 @@ export function createFakePlatform(options: { keepAlive?: boolean; os?: DeviceIn
         return s
       },
     },
-    image: { preview: (urls) => void p.previews.push(urls) },
+    image: {
+      preview: (urls) => void p.previews.push(urls),
+      // Stands in for the canvas: the same bytes, labelled as the JPEG a phone would make.
+      shrink: async (picture) => {
+        p.shrunk.push(picture)
+        return { blob: new Blob([picture], { type: 'image/jpeg' }), width: 1920, height: 1440 }
+      },
+    },
+    drafts: options.drafts === false
+      ? undefined
+      : {
+          get: async <T>(k: string) => draftData.get(k) as T | undefined,
+          set: async (k: string, v: unknown) => void draftData.set(k, v),
+          remove: async (k: string) => void draftData.delete(k),
+          keys: async () => [...draftData.keys()],
+        },
     signIn: {
       providers: async () => p.providers,
       login: async (id) => ({ provider: id, code: 'fake-code' }),

@@ -13,6 +13,8 @@ import { createWebLocationChooser } from './map/chooser'
 import { createWebNetwork } from './network'
 import { createWebWakeLock } from './wakeLock'
 import { createWebSpeech } from './speech'
+import { createWebPictureCache } from './pictureCache'
+import { createWebDrafts } from './drafts'
 
 /** The service worker (offline start, notifications) loads once the first screen is up and the browser is idle. */
 function registerWorkerLater(): void {
@@ -51,7 +53,7 @@ export function createWebPlatform(): Platform {
     toast: createWebToast(),
     device: createWebDevice(),
     position: { ...createWebPosition(), ...createWebLocationChooser() },
-    push: createWebPush(undefined, { notifyWhileVisible: () => sound.locked?.() === true }),
+    push: createWebPush(),
     sound,
     scanner: createWebScanner(),
     socket: createWebSocket(),
@@ -65,6 +67,8 @@ export function createWebPlatform(): Platform {
     wakeLock: createWebWakeLock(),
     speech: createWebSpeech(),
     network: createWebNetwork(),
+    pictures: createWebPictureCache(),
+    drafts: createWebDrafts(),
     idle: idleCallback,
     now: () => Date.now(),
   }

@@ -7,6 +7,8 @@ export function createWebImage(): ImagePort {
         .then((m) => m.preview(urls, current))
         .catch((e: Error) => console.warn('image preview not loaded', e?.message ?? '', '(platform/web/misc)'))
     },
+    // Loaded with the first photo, not with the app.
+    shrink: (picture, o) => import('./shrink').then((m) => m.shrinkPicture(picture, o)),
   }
 }
 

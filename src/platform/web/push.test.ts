@@ -21,6 +21,10 @@ class FakeIo {
   server(e: string, m: unknown) {
     for (const fn of this.handlers.get(e) ?? []) fn(m)
   }
+  sent: [string, unknown][] = []
+  emit(e: string, m: unknown) {
+    this.sent.push([e, m])
+  }
 }
 const sockets: FakeIo[] = []
 vi.mock('socket.io-client', () => ({ io: (url: string, opts: FakeIo['opts']) => (sockets.push(new FakeIo(url, opts)), sockets.at(-1)) }))
@@ -102,13 +106,10 @@ describe('web push', () => {
     expect(got).toEqual([{ title: 't', content: 'c', payload: '{"data":1}' }])
   })
 
-  it('notifications only while hidden; one at a time; a tap raises "click" with its payload', () => {
+  it('notifications one at a time; a tap raises "click" with its payload', () => {
     const p = createWebPush(memoryStorage())
     const clicks: unknown[] = []
     p.on('click', (m) => clicks.push(m.payload))
-    p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
-    expect(FakeNotification.shown).toHaveLength(0)
-    hidden = true
     p.createLocal({ title: 'A', content: 'a', payload: '/pages/index/detail?id=1' })
     p.createLocal({ title: 'B', content: 'b', payload: '/pages/index/detail?id=2' })
     expect(FakeNotification.shown.map((n) => [n.title, n.closed])).toEqual([['A', true], ['B', false]])
@@ -175,6 +176,34 @@ describe('web push', () => {
     s.server('disconnect', 'transport close')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(s.connects).toBe(2)
+  })
+
+  it('one message by the socket and by the worker is handed on once; the worker says when it showed it', async () => {
+    const listeners: ((e: MessageEvent) => void)[] = []
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { register: vi.fn(), ready: new Promise(() => undefined), addEventListener: (_: string, fn: (e: MessageEvent) => void) => listeners.push(fn), startMessages: vi.fn() },
+      configurable: true,
+    })
+    onTestFinished(() => void delete (navigator as { serviceWorker?: unknown }).serviceWorker)
+    const p = createWebPush(memoryStorage())
+    const got: unknown[] = []
+    p.on('receive', (m) => got.push(m))
+    await loaded()
+    const m = { id: 'm-1', title: 't', content: 'c', payload: { data: 1, event: 'order' } }
+    sockets[0].server('message', m)
+    for (const fn of listeners) fn({ data: { type: 'rider-push', shown: false, message: m } } as MessageEvent)
+    for (const fn of listeners) fn({ data: { type: 'rider-push', shown: true, message: { ...m, id: 'm-2' } } } as MessageEvent)
+    sockets[0].server('message', { ...m, id: 'm-2' })
+    expect(got).toEqual([m, { ...m, id: 'm-2', worker: 'shown' }])
+  })
+
+  it('tells the service whether the page is on screen, on connecting and on every change', async () => {
+    createWebPush(memoryStorage()).clientId().catch(() => undefined)
+    await loaded()
+    sockets[0].server('connect', undefined)
+    hidden = true
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(sockets[0].sent.filter(([e]) => e === 'visibility').map(([, v]) => v)).toEqual([{ visible: true }, { visible: false }])
   })
 
   it('a new id from the service is told to the app; a junk stored id is not sent', async () => {

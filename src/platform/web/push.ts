@@ -1,8 +1,10 @@
 // Push on the web: a Socket.IO connection to the push service stands in for the
 // phone's push provider. The service issues a client id (kept in storage so the
 // device keeps it across reloads) and sends messages; the app's own handlers
-// decide what a message does. Notifications are shown through the Notification
-// API only while the page is hidden: a visible app rings and shows its lists.
+// decide what a message does, and whether a notification is shown (createLocal
+// shows what it is asked to). The connection tells the service whether the
+// page is on screen: while it is not, order alerts go by Web Push to the
+// service worker instead (webPush.ts), which also hands them to the page.
 import type { Socket } from 'socket.io-client'
 import type { PushMessage, PushPort } from '../types'
 import { config } from '../../config'
@@ -10,15 +12,18 @@ import { createWebStorage } from './storage'
 import { cidShape } from '../../store/shape'
 import { createBackoff } from '../../common/utils/backoff'
 import { loadSocketClient } from './socket'
+import { createBackgroundAlerts } from './webPush'
 
 export const CID_STORAGE_KEY = 'deliveryPushCid'
 const SRC = '(platform/web/push)'
 const CID_WAIT_MS = 5000
-const TAG = 'rider-order-alert'
+const ACK_MS = 8000
+const TAG = 'rider-alert'
+/** Message ids handled lately: the same message by the socket and by the worker is one. */
+const SEEN_MAX = 100
 
 type Handler = (m: PushMessage) => void
 
-/** The page is on screen: no system notification needed. */
 function pageVisible(): boolean {
   return globalThis.document?.visibilityState !== 'hidden'
 }
@@ -27,12 +32,16 @@ function notificationApi(): typeof Notification | undefined {
   return (globalThis as { Notification?: typeof Notification }).Notification
 }
 
-export interface WebPushOptions {
-  /** A visible app that cannot ring (sound still locked) shows the notification too: the system's sound is heard. */
-  notifyWhileVisible?: () => boolean
+function messageOf(m: unknown, worker?: PushMessage['worker']): PushMessage {
+  const r = (m && typeof m === 'object' ? m : {}) as PushMessage
+  const out: PushMessage = { title: r.title, content: r.content, payload: r.payload }
+  if (typeof r.id === 'string' && r.id) out.id = r.id
+  const w = worker ?? r.worker
+  if (w === 'shown' || w === 'failed') out.worker = w
+  return out
 }
 
-export function createWebPush(storage = createWebStorage(), options: WebPushOptions = {}): PushPort {
+export function createWebPush(storage = createWebStorage()): PushPort {
   const handlers = { receive: new Set<Handler>(), click: new Set<Handler>() }
   let socket: Socket | null = null
   let cid = ''
@@ -41,9 +50,33 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
   // A connection the service closed or refused is not retried by socket.io: we open it again.
   const retry = createBackoff({ min: 1000, max: 10_000 })
   let shown: Notification | null = null
-  let permissionAsked = false
+  let vapidKey = ''
+  const keyWaiters = new Set<(k: string) => void>()
+  const seen: string[] = []
+
+  const background = createBackgroundAlerts({
+    key: () => (vapidKey ? Promise.resolve(vapidKey) : new Promise((ok) => keyWaiters.add(ok))),
+    request: (event, body) => {
+      ensureConnected()
+      if (!socket) return Promise.reject(new Error('push service client not loaded'))
+      return socket.timeout(ACK_MS).emitWithAck(event, body)
+    },
+  })
+
+  /** A message already handled (it came the other way first) is not handed on again. */
+  function fresh(m: PushMessage): boolean {
+    if (!m.id) return true
+    if (seen.includes(m.id)) return false
+    seen.push(m.id)
+    if (seen.length > SEEN_MAX) seen.shift()
+    return true
+  }
+
+  /** A tap that came before the app's handlers (a window that has just opened): handed to the first one. */
+  let unheardClick: PushMessage | null = null
 
   function emit(event: 'receive' | 'click', m: PushMessage): void {
+    if (event === 'click' && handlers.click.size === 0) unheardClick = m
     for (const h of [...handlers[event]]) {
       try {
         h(m)
@@ -53,50 +86,50 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
     }
   }
 
-  /** Browsers ask for notification permission only from a user gesture: the first touch. */
-  function askPermissionOnFirstTouch(): void {
-    const N = notificationApi()
-    const doc = globalThis.document
-    if (permissionAsked || !N || !doc || N.permission !== 'default') return
-    permissionAsked = true
-    const ask = () => {
-      doc.removeEventListener('pointerdown', ask, true)
-      doc.removeEventListener('keydown', ask, true)
-      if (N.permission === 'default') N.requestPermission().catch(() => undefined)
-    }
-    doc.addEventListener('pointerdown', ask, { capture: true, passive: true })
-    doc.addEventListener('keydown', ask, { capture: true, passive: true })
-  }
-
   /** Where `new Notification` is refused (Chrome on Android), a service worker shows them and returns the taps. */
   function workerContainer(): ServiceWorkerContainer | undefined {
     return (globalThis.navigator as Navigator | undefined)?.serviceWorker
   }
 
+  let listening = false
   function registerWorker(): void {
     const sw = workerContainer()
+    if (listening) return
+    listening = true
     // The app's service worker is registered once the first screen is up (platform/web/pwa).
     if (!sw || typeof sw.addEventListener !== 'function') return
     sw.addEventListener('message', (e: MessageEvent) => {
-      const d = e.data as { type?: unknown; title?: unknown; content?: unknown; payload?: unknown } | null
-      if (!d || d.type !== 'rider-notification-click') return
-      emit('click', { title: String(d.title ?? ''), content: String(d.content ?? ''), payload: d.payload })
+      const d = e.data as { type?: unknown; title?: unknown; content?: unknown; payload?: unknown; shown?: unknown; message?: unknown } | null
+      if (!d) return
+      if (d.type === 'rider-notification-click') emit('click', { title: String(d.title ?? ''), content: String(d.content ?? ''), payload: d.payload })
+      // An alert the worker received by Web Push: shown already when no window was on screen.
+      if (d.type === 'rider-push') {
+        const m = messageOf(d.message, d.shown === true ? 'shown' : undefined)
+        if (fresh(m)) emit('receive', m)
+      }
     })
+    // Messages from the worker wait until the page says it listens.
+    sw.startMessages?.()
   }
 
-  function showThroughWorker(o: { title: string; content: string; payload: unknown }): void {
+  function showThroughWorker(o: { title: string; content: string; payload: unknown; tag: string; urgent: boolean }): void {
     const sw = workerContainer()
     if (!sw) return
     sw.ready
-      .then((reg) => reg.showNotification(o.title || ' ', { body: o.content, tag: TAG, data: o.payload }))
+      .then((reg) => reg.showNotification(o.title || ' ', { body: o.content, tag: o.tag, renotify: true, requireInteraction: o.urgent, data: o.payload } as NotificationOptions))
       .catch((e: Error) => console.warn('notification not shown', e?.message ?? '', SRC))
+  }
+
+  /** The service sends order alerts by the socket only while the page is on screen. */
+  function reportVisibility(): void {
+    socket?.emit('visibility', { visible: pageVisible() })
   }
 
   let loading = false
   function ensureConnected(): void {
     if (socket || loading) return
-    askPermissionOnFirstTouch()
     registerWorker()
+    globalThis.document?.addEventListener?.('visibilitychange', reportVisibility)
     loading = true
     loadSocketClient().then(
       ({ io }) => open(io),
@@ -117,8 +150,14 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
     const s = io(config.pushOrigin, { path: '/push/socket.io', query, transports: ['websocket', 'polling'], timeout: 6000 })
     socket = s
     s.on('cid', (m: unknown) => {
-      const id = cidShape((m as { cid?: unknown } | null)?.cid)
+      const r = (m ?? {}) as { cid?: unknown; vapidPublicKey?: unknown }
+      const id = cidShape(r.cid)
       if (!id) return
+      if (typeof r.vapidPublicKey === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(r.vapidPublicKey)) {
+        vapidKey = r.vapidPublicKey
+        for (const w of [...keyWaiters]) w(vapidKey)
+        keyWaiters.clear()
+      }
       const changed = cid !== '' && cid !== id
       cid = id
       storage.set(CID_STORAGE_KEY, id)
@@ -126,15 +165,21 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
       ;(s.io.opts.query as Record<string, string>).cid = id
       for (const w of [...waiting]) w(id)
       if (changed) for (const w of [...idWatchers]) w(id)
+      // Every (re)connection: the service may have restarted and forgotten the subscription.
+      background.resend(false)
     })
-    s.on('connect', () => retry.reset())
+    s.on('webpush:dropped', () => background.resend(true))
+    s.on('connect', () => {
+      retry.reset()
+      reportVisibility()
+    })
     s.on('disconnect', (reason: string) => {
       console.warn('push service disconnected', reason, SRC)
       if (!s.active) retry.schedule(() => s.connect())
     })
     s.on('message', (m: unknown) => {
-      const r = (m && typeof m === 'object' ? m : {}) as PushMessage
-      emit('receive', { title: r.title, content: r.content, payload: r.payload })
+      const r = messageOf(m)
+      if (fresh(r)) emit('receive', r)
     })
     s.on('connect_error', (e: Error) => {
       console.warn('push service unreachable', e?.message ?? '', SRC)
@@ -159,13 +204,14 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
     })
   }
 
-  function createLocal(o: { title: string; content: string; payload: unknown }): void {
-    if (pageVisible() && !options.notifyWhileVisible?.()) return
+  /** Shows what the alert decision asked for (the page away, or on screen but unable to ring). */
+  function createLocal(o: { title: string; content: string; payload: unknown; tag?: string; urgent?: boolean }): void {
     const N = notificationApi()
     if (!N || N.permission !== 'granted') return
+    const tag = o.tag || TAG
     try {
       shown?.close()
-      const n = new N(o.title || ' ', { body: o.content, tag: TAG, data: o.payload })
+      const n = new N(o.title || ' ', { body: o.content, tag, data: o.payload })
       n.onclick = () => {
         globalThis.focus?.()
         n.close()
@@ -177,15 +223,23 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
       shown = n
     } catch {
       // Android Chrome allows notifications only from a service worker.
-      showThroughWorker(o)
+      showThroughWorker({ ...o, tag, urgent: o.urgent === true })
     }
   }
+
+  // From the start: the worker's messages (a tap that opened this window) come before the services do.
+  registerWorker()
 
   const port: PushPort = {
     clientId,
     on(event, fn) {
       ensureConnected()
       handlers[event].add(fn)
+      if (event === 'click' && unheardClick) {
+        const m = unheardClick
+        unheardClick = null
+        queueMicrotask(() => emit('click', m))
+      }
       return () => void handlers[event].delete(fn)
     },
     createLocal,
@@ -197,6 +251,7 @@ export function createWebPush(storage = createWebStorage(), options: WebPushOpti
     setAutoNotification() {
       /* the web service never shows notifications by itself */
     },
+    background,
   }
 
   // Outside production builds (or with VITE_E2E=1) a test can play a tap on a notification.

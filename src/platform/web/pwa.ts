@@ -6,6 +6,10 @@
 // A new build never takes over by itself while the app is open: its worker
 // waits until the update check restarts the app (activateUpdate) or the app
 // is closed everywhere.
+import { config } from '../../config'
+import { pictureRules } from '../../common/utils/pictureRules'
+import { keepPicturesSeenBefore } from './pictureCache'
+
 const SRC = '(platform/web/pwa)'
 const TAKE_OVER_MS = 3000
 
@@ -16,9 +20,24 @@ function container(): ServiceWorkerContainer | undefined {
 
 let registering: Promise<ServiceWorkerRegistration | undefined> | null = null
 
+/**
+ * On the first visit the page's pictures load before the worker controls it
+ * and never reach its cache: once it takes over (it claims the open page),
+ * they are added by its rules.
+ */
+function keepFirstVisitPictures(sw: ServiceWorkerContainer): void {
+  if (sw.controller) return
+  sw.addEventListener(
+    'controllerchange',
+    () => void keepPicturesSeenBefore(pictureRules(config.fileOrigin, config.tileUrl)).catch((e: Error) => console.warn('pictures not kept', e?.name ?? '', SRC)),
+    { once: true },
+  )
+}
+
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container()
   if (!sw) return Promise.resolve(undefined)
+  if (!registering) keepFirstVisitPictures(sw)
   registering ??= sw.register('./sw.js').catch((e: Error) => {
     console.warn('service worker not registered', e?.message ?? '', SRC)
     registering = null

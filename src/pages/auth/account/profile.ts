@@ -1,44 +1,25 @@
 import { ref } from 'vue'
-import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
-import { asRecord, isRecord, type PlainRecord } from '@/common/utils/values'
-import { useAppStore, vuex } from '@/store'
+import { refreshProfile } from '@/common/libs/profile'
+import { asRecord, type PlainRecord } from '@/common/utils/values'
+import { useAppStore } from '@/store'
 import type { ProfileRecord } from '@/types/records'
-
-/** Fields of the profile that stay on the page and never reach storage. */
-const PAGE_ONLY = ['notify_app_secret'] as const
-
-/** The profile as the store may keep it: the rider's own notification secrets stay out. */
-export function storableProfile(p: ProfileRecord): ProfileRecord {
-  const copy: ProfileRecord = { ...p }
-  for (const k of PAGE_ONLY) delete copy[k]
-  return copy
-}
 
 /**
  * The account pages' fresh copy of the profile. Payout and identity numbers are
  * read from here, fetched when the page shows, never from the stored profile.
  */
 export function useAccountProfile() {
-  const profile = ref<ProfileRecord>(storableProfile(asRecord(useAppStore().vuex_info)))
+  const profile = ref<ProfileRecord>({ ...asRecord(useAppStore().vuex_info) })
   /** Counters sent beside the profile (`sms`, `vms`). */
   const ext = ref<PlainRecord>({})
 
   /** Fetches the profile; false when it did not come (the client has shown why, or the reply had none). */
   async function load(): Promise<boolean> {
-    let reply: unknown
-    try {
-      reply = await api.getInfo()
-    } catch (e) {
-      failureOf(e)
-      return false
-    }
-    const r = asRecord(reply)
-    ext.value = asRecord(r.ext)
-    const item = isRecord(r.item) ? r.item : isRecord(r.info) ? r.info : null
-    if (!item) return false
-    profile.value = item as ProfileRecord
-    vuex('vuex_info', storableProfile(item as ProfileRecord))
+    const r = await refreshProfile()
+    if (!r) return false
+    ext.value = r.ext
+    if (!r.profile) return false
+    profile.value = r.profile
     return true
   }
 

@@ -69,4 +69,22 @@ describe('real-name authentication', () => {
     expect(fake.http.sent('PUT /delivery/info').map((r) => r.data)).toEqual([sent])
     expect(fake.toasts).toEqual(toasts)
   })
+
+  it('a typed number survives a photo upload and a new visit, and goes once it was saved', async () => {
+    const a = useAuthentication()
+    await a.load()
+    a.form.id_card = '11010519491231002X'
+    await a.photo('id_card_back', photo())
+    expect(a.form.id_card).toBe('11010519491231002X')
+    await a.draft.save()
+
+    const again = useAuthentication()
+    await again.load()
+    expect(again.form.id_card).toBe('11010519491231002X')
+    info = { item: { ...PROFILE, id_card: '11010519491231002X' } }
+    await again.submit()
+    expect(fake.http.last('PUT /delivery/info')!.data).toMatchObject({ id_card: '11010519491231002X' })
+    await again.draft.save()
+    expect(fake.draftData.size).toBe(0)
+  })
 })

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
-import { DONE_STATUSES, uploadName, uploadTarget, type WidgetItem } from '@/common/libs/upload'
+import { DONE_STATUSES, jpegName, shrinkForUpload, uploadName, uploadTarget, type WidgetItem } from '@/common/libs/upload'
+import { useFormDraft } from '@/common/drafts/useFormDraft'
 import { TIMEOUTS } from '@/config'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
@@ -23,9 +24,25 @@ export function useAuthentication() {
   const submitTap = tapGuard(1000, () => platform.now())
   // The tap rule above counts taps; this one waits for a slow reply.
   const submitting = submitGuard()
+  // A number typed and not yet saved stays for the next visit (the photos are saved as soon as they are up).
+  const draft = useFormDraft('form:authentication', {
+    fields: () => ({ id_card: form.id_card }),
+    apply: (saved) => {
+      if (typeof saved.id_card === 'string' && saved.id_card.trim()) form.id_card = saved.id_card
+    },
+    isEmpty: () => !form.id_card.trim() || form.id_card.trim() === text(profile.value.id_card),
+  })
+  let restored = false
 
   async function load(): Promise<void> {
-    if (await account.load()) form.id_card = text(profile.value.id_card)
+    const shown = text(profile.value.id_card)
+    // A number the rider is typing stays when the profile comes again (after a photo).
+    if ((await account.load()) && (!form.id_card.trim() || form.id_card === shown)) form.id_card = text(profile.value.id_card)
+    // Read once the profile is there, so that a saved number is told from a typed one.
+    if (!restored) {
+      restored = true
+      await draft.restore()
+    }
   }
 
   /** A tap on a photo slot that cannot open the chooser now. */
@@ -39,8 +56,10 @@ export function useAuthentication() {
     if (!picked) return
     uploading.value = side
     try {
-      const target = await uploadTarget(picked)
-      const reply = await platform.http.upload({ url: target.url, file: picked.file, fileName: uploadName(picked), name: 'file', formData: target.data, timeout: TIMEOUTS.upload })
+      const file = typeof picked.file === 'string' ? picked.file : await shrinkForUpload(picked.file)
+      const named = { ...picked, name: typeof file === 'string' ? picked.name : jpegName(picked.name, file) }
+      const target = await uploadTarget(named)
+      const reply = await platform.http.upload({ url: target.url, file, fileName: uploadName(named), name: 'file', formData: target.data, timeout: TIMEOUTS.upload })
       if (reply.statusCode === undefined || !DONE_STATUSES.includes(reply.statusCode)) {
         util.toast('上传失败')
         return
@@ -77,8 +96,9 @@ export function useAuthentication() {
       failureOf(e)
       return
     }
+    if (change.id_card) draft.forget()
     await load()
   }
 
-  return { profile, form, uploading, submitting: submitting.busy, load, locked, photo, submit }
+  return { profile, form, draft, uploading, submitting: submitting.busy, load, locked, photo, submit }
 }

@@ -1,8 +1,10 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { backOrHome } from '@/common/libs/router'
-import { useWidgetUpload, type WidgetItem } from '@/common/libs/upload'
+import { UPLOAD_FAILED } from '@/common/libs/upload'
+import { usePictureQueue } from '@/common/drafts/pictureQueue'
+import { useFormDraft } from '@/common/drafts/useFormDraft'
 import { util } from '@/common/utils'
 import { submitGuard } from '@/common/utils/submitGuard'
 import { text } from '@/common/utils/values'
@@ -23,17 +25,21 @@ export function validPhone(v: string): boolean {
 
 export function useFeedback() {
   const form = reactive({ types: TYPES[0].value as string, title: '', content: '', mobile: '' })
-  /** The upload widget's own list (Vant Uploader's v-model). */
-  const pictures = ref<WidgetItem[]>([])
-  const upload = useWidgetUpload()
+  const pictures = usePictureQueue({ changed: () => draft.changed() })
+  // Kept until the back end took it: a failed send, a reload or a killed tab loses nothing.
+  const draft = useFormDraft('form:feedback', {
+    fields: () => ({ ...form }),
+    apply: (saved) => {
+      for (const k of ['types', 'title', 'content', 'mobile'] as const) if (typeof saved[k] === 'string') form[k] = saved[k]
+    },
+    pictures,
+    isEmpty: () => !form.title.trim() && !form.content.trim() && !form.mobile.trim() && !pictures.items.length,
+  })
+  const restored = draft.restore()
   const guard = submitGuard()
   /** Sent: the button stays busy until the page has gone back. */
   const sent = ref(false)
   const sending = computed(() => guard.busy.value || sent.value)
-
-  function removed(): void {
-    upload.sync(pictures.value)
-  }
 
   async function submit(): Promise<void> {
     if (!sent.value) await guard.run(send)
@@ -45,17 +51,17 @@ export function useFeedback() {
     if (!content) return util.toast('请输入问题描述或建议')
     if ([...content].length > CONTENT_MAX) return util.toast(`内容不能超过${CONTENT_MAX}个字`)
     if (mobile && !validPhone(mobile)) return util.toast('请输入正确的联系电话')
-    if (upload.busy()) return util.toast('图片上传中，请稍候')
-    try {
-      const r = await api.addFeedback({ types: form.types, title: form.title.trim(), content, images: upload.keys(), mobile })
-      sent.value = true
-      util.toast(text(r?.tip) || '提交成功')
-      setTimeout(() => void backOrHome(), 1000)
-    } catch (e) {
-      // The entries stay for another try.
-      failureOf(e)
-    }
+    if (pictures.items.some((p) => !p.key && p.state !== 'failed')) return util.toast('图片上传中，请稍候')
+    // A failed picture is still shown: it is retried by itself, or tapped, or removed.
+    if (!pictures.allUploaded()) return util.toast(UPLOAD_FAILED)
+    const r = await orNull(() => api.addFeedback({ types: form.types, title: form.title.trim(), content, images: pictures.keys(), mobile }))
+    // The entries stay for another try.
+    if (!r) return
+    sent.value = true
+    draft.forget()
+    util.toast(text(r.tip) || '提交成功')
+    setTimeout(() => void backOrHome(), 1000)
   }
 
-  return { form, pictures, upload, sending, removed, submit }
+  return { form, pictures, draft, restored, sending, submit }
 }

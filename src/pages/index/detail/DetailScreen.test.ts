@@ -59,6 +59,31 @@ describe('order detail screen', () => {
     expect(v.findAll('[data-tile]').map((t) => t.attributes('data-tile'))).toEqual(['report', 'notice', 'main', 'transfer'])
   })
 
+  it('a report filed from the order log dialog empties it: the screen hands its dialog to the flow', async () => {
+    let actions: ReturnType<typeof useDetailActions> | null = null
+    fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('GET /delivery/orderDetail', { item: base })
+    fake.http.reply('POST /order/orderLog', {})
+    const Host = defineComponent({
+      setup() {
+        const detail = useOrderDetail()
+        actions = useDetailActions(detail)
+        detail.start({ id: '7' })
+        return () => h(DetailScreen, { detail, actions: actions! })
+      },
+    })
+    w = mount(Host, { attachTo: document.body })
+    await flushPromises()
+    actions!.handleAddOrderLog()
+    await vi.waitFor(() => expect(document.querySelector('.qo-order-log [data-test=remark]')).not.toBeNull())
+    const remark = document.querySelector<HTMLTextAreaElement>('.qo-order-log [data-test=remark]')!
+    remark.value = '路上堵车'
+    remark.dispatchEvent(new Event('input'))
+    await actions!.proof.submit({ content: '路上堵车', images: [], level: 1, bell: 2, arrived: false, watermark: '' })
+    await flushPromises()
+    expect([fake.toasts.at(-1), actions!.proof.state.show, remark.value]).toEqual(['报备成功', false, ''])
+  })
+
   it('hides the address after the configured minutes, the phone by its own key', async () => {
     const v = await show({ ...base, status: 5, arrive_at: NOW - 31 * 60 }, { hide_address_time_for_deliverer: 30, hide_mobile_time_for_deliverer: -1 })
     expect(v.find('[data-test=drop-off]').text()).toBe('收货地址已隐藏')
@@ -68,10 +93,13 @@ describe('order detail screen', () => {
     expect(v.find('[data-test=call-customer]').exists()).toBe(true)
   })
 
-  it('a cancelled hand-over to someone else shows an empty orange bar', async () => {
-    const v = await show({ ...base, transfer_status: 4, transfer_deliverer_id: 3 })
-    expect(v.find('[data-test=alert-transfer]').exists()).toBe(true)
-    expect(v.find('[data-test=alert-transfer]').text()).toBe('')
+  it.each([
+    ['a cancelled hand-over draws no bar', 4, ''],
+    ['a failed one says so', 3, '转单失败请尝试再次申请转单或自行配送'],
+  ])('%s', async (_n, transfer_status, bar) => {
+    const v = await show({ ...base, transfer_status, transfer_deliverer_id: 3 })
+    const alert = v.find('[data-test=alert-transfer]')
+    expect(alert.exists() ? alert.text() : null).toBe(bar || null)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
-import { resetStore, vuex } from '@/store'
+import { ALIVE_RECORD, resetStore, useAppStore, vuex } from '@/store'
 import { useOrderDetail } from './useOrderDetail'
 import { useDetailActions } from './useDetailActions'
 
@@ -27,6 +27,7 @@ describe('order detail', () => {
     vuex('vuex_location', HERE)
     vuex('vuex_config', { mod: { tMap_key: 'tk' } })
     fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('PUT /delivery/location', {})
     fake.http.reply('GET /order/orderLog', { items: [{ level: 1, remark: '已接单', operator_type: 5 }] })
     fake.http.reply('GET https://apis.map.qq.com/ws/direction/v1/bicycling', (r: RecordedRequest) => (r.query.to === '30.275,120.156' ? route : { status: 311, message: '缺少key' }))
   })
@@ -79,6 +80,7 @@ describe('order detail', () => {
   it.each([
     ['a failed request', { status: 500, data: { msg: '服务器开小差了' } }],
     ['a reply without an order', { item: 'nonsense' }],
+    ['an order without an id', { item: { status: 2, order_number: 'N7' } }],
   ])('%s leaves for the hall after a second', async (_, reply) => {
     const d = await opened(reply)
     expect(d.order.value).toBeNull()
@@ -211,6 +213,14 @@ describe('order detail', () => {
       expect(fake.confirms).toEqual([])
     })
 
+    it('the fresh profile it reads goes to the store, its secrets not to storage', async () => {
+      fake.http.reply('GET /delivery/info', { item: { id: 1, transfer_times: 0, today_transfer_times: 0, bank_account: '6222021202001234567', notify_app_secret: 'smsS vmsS' } })
+      const { a } = await withActions()
+      await a.handleClickTransferOrRevoke('transfer')
+      expect(useAppStore().vuex_info).toMatchObject({ bank_account: '6222021202001234567' })
+      expect(JSON.stringify(fake.storageData.get(ALIVE_RECORD))).not.toMatch(/6222021202001234567|smsS/)
+    })
+
     it('chances used up: the chance question opens nothing', async () => {
       fake.http.reply('GET /delivery/info', { item: { id: 1, transfer_times: 3, today_transfer_times: 3 } })
       fake.confirmAnswers.push(true)
@@ -269,6 +279,7 @@ describe('files of a scene form', () => {
     vuex('vuex_token', 't')
     vuex('vuex_info', { id: 1 })
     fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('PUT /delivery/location', {})
     fake.http.reply('GET /order/orderLog', {})
   })
 

@@ -12,15 +12,19 @@ const HallScreen = (await import('./HallScreen.vue')).default
 const { tabOf } = await import('./tabs')
 const { firstScreenDrawn } = await import('@/app/firstScreen')
 const { allFree } = await import('@/app/whenFree')
+const { rememberList } = await import('@/common/list/keptLists')
 
 describe('order hall screen', () => {
   let kit: ReturnType<typeof mountHall>
   let w: VueWrapper | null = null
+  let fake: ReturnType<typeof installFakePlatform>
+  let survey: unknown
   beforeEach(() => {
-    const fake = installFakePlatform()
+    fake = installFakePlatform()
     resetStore()
     login()
-    fake.http.reply('GET /delivery/survey', { dispatch_number: 4, ready_number: 0, processing_number: 7 })
+    survey = { dispatch_number: 4, ready_number: 0, processing_number: 7 }
+    fake.http.reply('GET /delivery/survey', () => survey)
     fake.http.reply('GET /config/floor', {})
     kit = mountHall('index')
   })
@@ -57,10 +61,26 @@ describe('order hall screen', () => {
     expect(await render(tab, setting)).toEqual({ filter, search, drag })
   })
 
-  it('shows the counts of three tabs and follows a recount', async () => {
+  it('shows the counts of three tabs: unknown until counted, then the back end\'s', async () => {
     await render(1)
     const counts = () => w!.findAll('[data-test^=tab-] .num').map((n) => n.text())
-    expect(counts()).toEqual(['0', '0', '0'])
+    expect(counts()).toEqual(['--', '--', '--'])
+    await kit.hall.recount()
+    await flushPromises()
+    expect(counts()).toEqual(['4', '0', '7'])
+  })
+
+  it('a start without the back end counts the kept lists, and "--" where none was kept', async () => {
+    rememberList('hall-0', orders(3))
+    rememberList('hall-2', [])
+    const counted = survey
+    survey = { errMsg: 'request:fail' }
+    await render(1)
+    const counts = () => w!.findAll('[data-test^=tab-] .num').map((n) => n.text())
+    await kit.hall.recount()
+    await flushPromises()
+    expect(counts()).toEqual(['3', '0', '--'])
+    survey = counted
     await kit.hall.recount()
     await flushPromises()
     expect(counts()).toEqual(['4', '0', '7'])

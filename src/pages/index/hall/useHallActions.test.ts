@@ -11,6 +11,7 @@ vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
 const { flush, login, mountHall, openTab, order, orders, riderAway, CUSTOMER } = await import('./testKit')
 const { DELIVERING, NEW_TASKS, TASK_HALL, TO_PICK_UP } = await import('./useOrderHall')
 const { useOrderConfig } = await import('@/common/order/useOrderConfig')
+const { loadDraft, orderScope, saveDraft } = await import('@/common/drafts/draftStore')
 
 type Fake = ReturnType<typeof installFakePlatform>
 const SURVEY = 'GET /delivery/survey'
@@ -218,7 +219,7 @@ describe('order hall actions', () => {
       await configure({ arrive_order_report: 1 })
       await seed(DELIVERING)
       let cleared = 0
-      kit.actions.hooks.clearProof = () => void cleared++
+      kit.actions.proof.setDialog({ clear: () => void cleared++ })
       fake.http.reply(ARRIVE, {})
       await kit.actions.deliver(2)
       expect(kit.actions.proof.state.show).toBe(true)
@@ -480,13 +481,16 @@ describe('order hall actions', () => {
   })
 
   describe('after a lost or failed reply', () => {
-    it('a delivery the back end already made leaves 配送中 by the fresh record', async () => {
+    it('a delivery the back end already made leaves 配送中 by the fresh record, and its proof draft goes', async () => {
       await seed(DELIVERING, orders(2, 1, { status: 4 }))
+      await saveDraft(orderScope(1), { fields: { remark: '放门口' }, pictures: [] })
+      await saveDraft(orderScope(2), { fields: { remark: '放前台' }, pictures: [] })
       fake.http.reply(ARRIVE, { errMsg: 'request:fail timeout' })
       fresh[1] = { status: 5 }
       await kit.actions.deliver(1)
       await flush()
       expect(ids(DELIVERING)).toEqual([2])
+      expect([await loadDraft(orderScope(1)), (await loadDraft(orderScope(2)))?.fields]).toEqual([undefined, { remark: '放前台' }])
     })
 
     it('a grab that went through despite a time-out moves to the rider\'s lists', async () => {
@@ -500,8 +504,8 @@ describe('order hall actions', () => {
     })
 
     it.each([
-      ['finishes the grab a moment after the time-out', { status: 2, deliverer_id: 9 }, [2], ['网络似乎出现了一点问题：请求超时', '接单成功'], 2],
-      ['never made it', { status: 1 }, [1, 2], ['网络似乎出现了一点问题：请求超时'], 2],
+      ['finishes the grab a moment after the time-out', { status: 2 as const, deliverer_id: 9 }, [2], ['网络似乎出现了一点问题：请求超时', '接单成功'], 2],
+      ['never made it', { status: 1 as const }, [1, 2], ['网络似乎出现了一点问题：请求超时'], 2],
     ])('a back end that %s: the order is read at the time-out and again later', async (_n, later, left, toasts, reads) => {
       await seed(TASK_HALL, orders(2, 1, { status: 1 }))
       vi.useFakeTimers()

@@ -1,7 +1,7 @@
 // The hall's four lists and their counts: each tab is one paged list of the
 // shared kind; here is only what the hall adds (which request each tab sends,
 // recounting, ringing orders, and moving a card after an action).
-import { computed, reactive, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type ShallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { http } from '@/common/request'
@@ -9,8 +9,9 @@ import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/commo
 import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
 import { whenFree } from '@/app/whenFree'
-import { num } from '@/common/utils/values'
-import { sameId, slimList, slimOrder } from '@/common/order/slim'
+import { num, sameId } from '@/common/utils/values'
+import { decodeOrder, slimList, slimOrder } from '@/types/decode'
+import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
 import { takeFirstList } from './firstList'
@@ -29,6 +30,11 @@ export interface HallListsOptions {
 export function useHallLists(o: HallListsOptions) {
   const store = useAppStore()
   const counts = reactive([0, 0, 0, 0])
+  /** The back end has counted once. Until then a 0 would be a claim nobody made. */
+  const counted = ref(false)
+  /** Until it has: the count of each tab's kept list, when there is one. */
+  const keptCounts = reactive<(number | null)[]>([null, null, null, null])
+  const countTexts = computed(() => TABS.map((t) => (counted.value ? String(counts[t]) : keptCounts[t] === null ? '--' : String(keptCounts[t]))))
   /** The position of the early first page the task hall took (see firstList), until asked once. */
   let earlyPosition: { lat: unknown; lng: unknown } | null = null
   function takenEarly(): { lat: unknown; lng: unknown } | null {
@@ -42,9 +48,6 @@ export function useHallLists(o: HallListsOptions) {
     if (tab === TASK_HALL) return api.getNearOrderList(params)
     return api.getDeliveryOrders(params)
   }
-
-  // A card needs an id: every action and the card's key are named by it.
-  const usable = (records: unknown[]) => slimList(records).filter((r) => r.id !== undefined && r.id !== null && r.id !== '')
 
   // The last first page of each tab, shown when a start finds no network; a search result is not the tab's list.
   const SEARCH_FIELDS = [...HALL_SEARCH_TYPES, ...OWN_SEARCH_TYPES].map((t) => t.field)
@@ -62,7 +65,8 @@ export function useHallLists(o: HallListsOptions) {
         void recount()
         return sent
       },
-      map: usable,
+      // A card needs an id: every action and the card's key are named by it (the decoder leaves out records without one).
+      map: slimList,
       pageSize: PAGE_SIZE,
       emptyDelay: EMPTY_SETTLE_MS,
       // The page's own reach-bottom loads the tab on screen only.
@@ -86,6 +90,11 @@ export function useHallLists(o: HallListsOptions) {
     }),
   )
 
+  function keptLength(tab: Tab): number | null {
+    const kept = keptList(keptName(tab))
+    return kept ? slimList(kept.records).length : null
+  }
+
   const items: ShallowRef<OrderRecord[]>[] = lists.map((l) => l.items)
   const loadStates: ComputedRef<LoadState[]> = computed(() => lists.map((l) => l.state.value))
 
@@ -97,10 +106,13 @@ export function useHallLists(o: HallListsOptions) {
     try {
       r = await api.GetDeliveryOrdersCount()
     } catch (e) {
-      // Shown by the HTTP client; the counts shown stay.
+      // Shown by the HTTP client; the counts shown stay. Never counted (a start without the
+      // back end): what each tab last had, as its kept list shows it.
+      if (!counted.value) for (const t of TABS) keptCounts[t] = keptLength(t)
       failureOf(e)
       return
     }
+    counted.value = true
     // Recounts overlap (a load and an action): an older answer must not overwrite a newer one.
     if (seq > appliedSeq) {
       appliedSeq = seq
@@ -149,11 +161,14 @@ export function useHallLists(o: HallListsOptions) {
     let where: ReturnType<typeof ownTabOf> | undefined
     try {
       const r = await api.getOrderDetail({ id })
-      const fresh = slimOrder(r?.item)
-      if (fresh) {
-        // The raw record still says whose order it is; the slim copy drops that.
-        const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
+      const full = decodeOrder(r?.item)
+      const fresh = full && slimOrder(full)
+      if (full && fresh) {
+        // The full record still says whose order it is; the slim copy drops that.
+        const belongs = ownTabOf(full, store.vuex_info?.id)
         where = belongs
+        // Delivered, cancelled, back in the hall or another rider's: what was entered for it cannot be sent.
+        if (belongs !== TO_PICK_UP && belongs !== DELIVERING) void forgetOrderDraft(id)
         const stays = belongs === tab || (belongs === 'open' && (tab === NEW_TASKS || tab === TASK_HALL))
         if (stays) patchCard(tab, id, (old) => ({ ...fresh, guid: old.guid }))
         else if (findCard(tab, id)) {
@@ -169,7 +184,7 @@ export function useHallLists(o: HallListsOptions) {
     return where
   }
 
-  return { lists, items, loadStates, counts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
+  return { lists, items, loadStates, counts, countTexts, takenEarly, recount, load, findCard, removeCard, patchCard, resetTab, replaceList, reloadCard }
 }
 
 export type HallLists = ReturnType<typeof useHallLists>

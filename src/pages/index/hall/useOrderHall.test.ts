@@ -321,6 +321,7 @@ describe('speed mode', () => {
     login()
     fake.http.reply(SURVEY, { dispatch_number: 0, ready_number: 0, processing_number: 0 })
     fake.http.reply(NEAR, { items: orders(10) })
+    fake.http.reply('GET /config/order', { item: {} })
   })
 
   it.each([

@@ -55,7 +55,7 @@ export function useOrderHall(pageType: PageType) {
   const search = useHallSearch(current)
   const lists = useHallLists({ params: search.params, current: () => current.value })
   const cards = useCardViews(lists.items)
-  const tabs = computed(() => TAB_NAMES.map((name, i) => ({ name, count: lists.counts[i] })))
+  const tabs = computed(() => TAB_NAMES.map((name, i) => ({ name, count: lists.counts[i], countText: lists.countTexts.value[i] })))
   const address = ref('获取定位中...')
   const locationAllowed = ref(true)
   /** The first locating has ended: before that a missing address is not yet lost. */

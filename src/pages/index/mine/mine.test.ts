@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
 import { createPageHarness } from '@/runtime/testing'
+import { network } from '@/app/network'
 
 const moves: string[] = []
 vi.mock('@/runtime', async () => {
@@ -16,20 +17,26 @@ const Mine = (await import('../mine.vue')).default
 const { useMine } = await import('./useMine')
 
 let fake: ReturnType<typeof installFakePlatform>
+let profile: Record<string, unknown>
 beforeEach(() => {
+  profile = { id: 1, nick_name: '闪电小张', is_rest: 1, is_insurance: 1 }
   fake = installFakePlatform()
   resetStore()
   moves.length = 0
   fake.http.reply('PUT /delivery/location', {})
   fake.http.reply('GET /takeout/navigator', { items: [{ title: '新手培训', thumb: 'a.png', url: { type: 'links', path: 'https://example.com/t' } }, { title: '坏链接', url: 'javascript:alert(1)' }] })
-  fake.http.reply('GET /delivery/info', { item: { id: 1, nick_name: '闪电小张', is_rest: 1, is_insurance: 1 } })
+  fake.http.reply('GET /delivery/info', () => ({ item: profile }))
   fake.http.reply('GET /delivery/today', { num: 6, money: 36.5 })
   fake.http.reply('GET /config/order', { item: { is_order_box: 1, deliverer_health: 0, is_show_delivery_insurance: 1 } })
 })
 
-function open(url = '/pages/index/mine') {
-  const page = createPageHarness(url, { tab: true })
+// A page left mounted would keep listening for the connection's return in the next test.
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+function open(url = '/pages/index/mine', page = createPageHarness(url, { tab: true })) {
   const w = mount(Mine, { global: { provide: page.provide } })
+  mounted.push(w)
   page.open()
   return w
 }
@@ -67,6 +74,104 @@ describe('personal centre page', () => {
     await flushPromises()
     expect(fake.opened).toEqual(['https://example.com/t'])
     expect(moves).toEqual(['navigateTo /pages/auth/setting', 'navigateTo /pages/auth/orders'])
+  })
+})
+
+describe('avatar', () => {
+  it('is the rider\'s own (never kept on the phone); when it cannot load, the drawn figure stands in', async () => {
+    vuex('vuex_token', 'mine')
+    profile = { ...profile, avatar: 'uploads/me.png' }
+    const w = open()
+    await flushPromises()
+    const img = w.find('img.mine__avatar')
+    expect(img.attributes('src')).toMatch(/\/files\/uploads\/me\.png\?.*&private=1$/)
+    await img.trigger('error')
+    expect(w.find('img.mine__avatar').exists()).toBe(false)
+    expect(w.find('.mine__avatar--none').exists()).toBe(true)
+  })
+})
+
+describe('without the back end', () => {
+  const DOWN = { errMsg: 'request:fail' }
+  const figures = (w: ReturnType<typeof open>) => [w.find('[data-test=today-num] .mine__value').text(), w.find('[data-test=today-money] .mine__value').text()]
+  const titles = (w: ReturnType<typeof open>) => w.findAll('.van-cell__title').map((c) => c.text())
+  let answers: Record<string, unknown>
+
+  beforeEach(() => {
+    fake = installFakePlatform()
+    answers = {
+      'GET /delivery/today': { num: 6, money: '36.50' },
+      'GET /config/order': { item: { is_order_box: 1, is_show_delivery_insurance: 1 } },
+      'GET /delivery/info': { item: { id: 1, nick_name: '闪电小张', is_rest: 2, is_insurance: 1 } },
+      'GET /takeout/navigator': { items: [{ title: '新手培训', url: '' }] },
+      'PUT /delivery/location': {},
+    }
+    for (const key of Object.keys(answers)) fake.http.reply(key, () => answers[key])
+    vuex('vuex_token', 'mine')
+    vuex('vuex_info', { id: 1, nick_name: '闪电小张', is_rest: 2, is_insurance: 0 })
+    Object.assign(network, { deviceOnline: true, reachable: true, checking: false })
+  })
+  // What was asked for (the position the refreshed profile reports is not).
+  const sentSince = (n: number) => fake.http.requests.slice(n).filter((r) => r.method === 'GET').map((r) => r.path).sort()
+
+  it.each([
+    ['figures that could not be loaded are unknown', DOWN, ['--', '--']],
+    ['a day without orders', {}, ['0', '￥0']],
+    ['the day so far', { num: 6, money: '36.50' }, ['6', '￥36.50']],
+  ])('%s', async (_n, reply, shown) => {
+    answers['GET /delivery/today'] = reply
+    const w = open()
+    await flushPromises()
+    expect(figures(w)).toEqual(shown)
+  })
+
+  it('an offline start claims nothing, and the page fills in when the connection returns while it is on screen', async () => {
+    const online = { ...answers }
+    for (const key of Object.keys(answers)) answers[key] = DOWN
+    network.deviceOnline = false
+    const w = open()
+    await flushPromises()
+    expect(figures(w)).toEqual(['--', '--'])
+    // Not known whether the rider is insured or which optional entries exist: none is claimed.
+    expect(w.find('[data-test=state-line]').text()).toBe('接单中')
+    expect(titles(w)).toEqual(['工作状态', '钱包', '订单', '评价', '帮助', '反馈', '设置'])
+
+    Object.assign(answers, online)
+    const before = fake.http.requests.length
+    network.deviceOnline = true
+    await flushPromises()
+    expect(figures(w)).toEqual(['6', '￥36.50'])
+    expect(w.find('[data-test=state-line]').text()).toBe('接单中 (今日已投保)')
+    expect(titles(w)).toEqual(['工作状态', '钱包', '订单', '箱子', '保障', '新手培训', '评价', '帮助', '反馈', '设置'])
+    expect(sentSince(before)).toEqual(['/config/order', '/delivery/info', '/delivery/today', '/takeout/navigator'])
+  })
+
+  it('the connection back asks only for what is missing, and nothing while another page is on top', async () => {
+    answers['GET /delivery/today'] = DOWN
+    const page = createPageHarness('/pages/index/mine', { tab: true })
+    const w = open('', page)
+    await flushPromises()
+    network.reachable = false
+    await flushPromises()
+    answers['GET /delivery/today'] = { num: 2, money: 9 }
+    let before = fake.http.requests.length
+    network.reachable = true
+    await flushPromises()
+    expect(sentSince(before)).toEqual(['/delivery/today'])
+    expect(figures(w)).toEqual(['2', '￥9'])
+
+    // Hidden, the page waits for its next showing, which asks for everything anyway.
+    answers['GET /delivery/today'] = DOWN
+    page.hide()
+    page.show()
+    await flushPromises()
+    page.hide()
+    network.reachable = false
+    await flushPromises()
+    before = fake.http.requests.length
+    network.reachable = true
+    await flushPromises()
+    expect(sentSince(before)).toEqual([])
   })
 })
 

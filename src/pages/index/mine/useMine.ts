@@ -1,28 +1,41 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
 import { util } from '@/common/utils'
-import { isRecord, text } from '@/common/utils/values'
+import { text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
+import { isDown, network } from '@/app/network'
 import { cardName, entries, serviceEntries, stateLine, switchesFrom, type ServiceEntry, type Switches } from './entries'
 import { useWorkState } from './useWorkState'
 
 /** One picked picture as the image chooser (Vant's Uploader) hands it over. */
 export interface Picked { file?: File; content?: string; objectUrl?: string }
 
+/** What a figure reads while it is not known. */
+export const UNKNOWN = '--'
+const NO_SWITCHES: Switches = { boxes: false, health: false, insurance: false }
+
 export function useMine() {
   const store = useAppStore()
   const work = useWorkState()
-  const today = reactive({ num: '0' as string, money: '0' as string })
-  const switches = ref<Switches>({ boxes: false, health: false, insurance: false })
+  // null: not known (never loaded, or the back end could not be reached). A rider
+  // must never read "0 orders, ￥0" as today's result when it was only never asked.
+  const today = reactive({ num: null as string | null, money: null as string | null })
+  /** null until the order configuration has answered once. */
+  const switches = ref<Switches | null>(null)
   const services = ref<ServiceEntry[]>([])
+  /** What the last attempt could not load, asked again when the connection returns. */
+  const missed = new Set<'services' | 'profile' | 'today' | 'switches'>()
+  let shown = false
   const avatarForm = reactive({ avatar: '' })
   const avatarBusy = ref(false)
 
-  const list = computed(() => entries(switches.value, services.value))
+  const list = computed(() => entries(switches.value ?? NO_SWITCHES, services.value))
   const name = computed(() => cardName(store.vuex_info))
-  const line = computed(() => stateLine(work.working.value, switches.value.insurance, store.vuex_info))
+  // Without the configuration it is not known whether the insurance note belongs on the card.
+  const line = computed(() => stateLine(work.working.value, switches.value?.insurance ?? false, store.vuex_info))
+  const figures = computed(() => ({ num: today.num ?? UNKNOWN, money: today.money === null ? UNKNOWN : '￥' + today.money }))
   const avatar = computed(() => text(store.vuex_info?.avatar))
 
   /** Once per page: the back end's service entries. */
@@ -30,7 +43,9 @@ export function useMine() {
     try {
       const r = await api.getNavigatorList({ types: 5 })
       services.value = serviceEntries(r?.items)
+      missed.delete('services')
     } catch (e) {
+      missed.add('services')
       failureOf(e)
     }
   }
@@ -38,16 +53,42 @@ export function useMine() {
   /** Every showing: the profile with its state, today's figures and the entry switches, side by side. */
   async function show(): Promise<void> {
     // Without a session the guard has already sent the rider to login.
+    shown = true
     if (!store.loggedIn) return
-    await Promise.all([work.refresh(true), loadToday(), loadSwitches()])
+    await Promise.all([refreshProfile(), loadToday(), loadSwitches()])
   }
+
+  function hide(): void {
+    shown = false
+  }
+
+  async function refreshProfile(): Promise<void> {
+    if (await work.refresh(true)) missed.delete('profile')
+    else missed.add('profile')
+  }
+
+  /**
+   * The connection is back while the page is on screen: what could not be
+   * loaded is asked again, without waiting for the rider to leave and come back.
+   */
+  watch(
+    () => isDown(network),
+    (down, wasDown) => {
+      if (down || !wasDown || !shown || !store.loggedIn) return
+      const again = { services: load, profile: refreshProfile, today: loadToday, switches: loadSwitches }
+      void Promise.all([...missed].map((m) => again[m]()))
+    },
+  )
 
   async function loadToday(): Promise<void> {
     try {
       const r = await api.getTodayOrder()
-      if (r?.num !== undefined) today.num = text(r.num) || '0'
-      if (r?.money !== undefined) today.money = text(r.money) || '0'
+      // An answer without a figure means none today.
+      today.num = text(r?.num) || '0'
+      today.money = text(r?.money) || '0'
+      missed.delete('today')
     } catch (e) {
+      missed.add('today')
       failureOf(e)
     }
   }
@@ -55,8 +96,11 @@ export function useMine() {
   async function loadSwitches(): Promise<void> {
     try {
       const r = await api.getOrderConfig()
-      if (isRecord(r?.item)) switches.value = switchesFrom(r.item)
+      // A reply without a configuration switches everything off (a missing key counts as 0).
+      switches.value = switchesFrom(r?.item)
+      missed.delete('switches')
     } catch (e) {
+      missed.add('switches')
       failureOf(e)
     }
   }
@@ -81,7 +125,7 @@ export function useMine() {
     }
   }
 
-  return { work, today, switches, services, list, name, line, avatar, avatarForm, avatarBusy, load, show, changeAvatar }
+  return { work, today, figures, switches, services, list, name, line, avatar, avatarForm, avatarBusy, load, show, hide, changeAvatar }
 }
 
 export type MinePage = ReturnType<typeof useMine>

@@ -27,6 +27,15 @@ beforeEach(() => {
 
 describe('work state', () => {
   it.each([
+    ['a resting rider\'s stored profile', { id: 1, is_rest: 1 }, false],
+    ['a working one', { id: 1, is_rest: 2 }, true],
+    ['none stored', undefined, true],
+  ])('before the profile answers (an offline start): %s', (_n, stored, working) => {
+    if (stored) vuex('vuex_info', stored)
+    expect(useWorkState().working.value).toBe(working)
+  })
+
+  it.each([
     [1, false],
     [2, true],
     [undefined, true],

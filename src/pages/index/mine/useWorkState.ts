@@ -2,20 +2,18 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
-import { getLocation } from '@/common/libs/location'
+import { refreshProfile } from '@/common/libs/profile'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { KEEP_ALIVE_CONFIG } from '@/app/services'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
-import { useAppStore, vuex } from '@/store'
+import { isResting, REST, useAppStore, vuex } from '@/store'
 
 const SRC = '(pages/index/mine)'
 
-/** The back end's work state: 1 resting, 2 working. */
-export const REST = { resting: 1, working: 2 } as const
-
 /** Anything but 1 counts as working, an absent value too. */
 export function isWorking(profile: unknown): boolean {
-  return !isRecord(profile) || Number(profile.is_rest) !== REST.resting
+  return !isResting(profile)
 }
 
 /**
@@ -25,7 +23,8 @@ export function isWorking(profile: unknown): boolean {
  */
 export function useWorkState() {
   const store = useAppStore()
-  const working = ref(true)
+  // Until the profile answers, the state the stored profile last had: an offline start does not claim "接单中" for a resting rider.
+  const working = ref(isWorking(store.vuex_info))
   const switching = ref(false)
   /** Counts switches; a reply asked for under an older count lags behind the shown state. */
   let epoch = 0
@@ -35,26 +34,23 @@ export function useWorkState() {
   /**
    * Fetches and stores the profile. `take` sets the shown state from it; a
    * reply to a request asked before the last switch never does, whatever `take` says.
+   * Answers whether the back end answered.
    */
-  async function refresh(take = true): Promise<void> {
+  async function refresh(take = true): Promise<boolean> {
     const asked = epoch
-    let reply
-    try {
-      reply = await api.getInfo()
-    } catch (e) {
-      failureOf(e)
-      return
-    }
-    if (reply?.token) vuex('vuex_token', reply.token)
-    const profile = reply?.item ?? reply?.info
-    if (!isRecord(profile)) return
-    if (take && asked === epoch) {
-      working.value = isWorking(profile)
-      chosen = null
-    }
-    // The state the rider chose stays in the store as well: location reports and the hall read it there.
-    vuex('vuex_info', chosen === null ? { ...profile } : { ...profile, is_rest: chosen })
-    if (working.value) getLocation(true).catch(() => undefined)
+    const reply = await refreshProfile({
+      adjust: (profile) => {
+        if (take && asked === epoch) {
+          working.value = isWorking(profile)
+          chosen = null
+        }
+        // The state the rider chose stays in the store as well: location reports and the hall read it there.
+        return chosen === null ? profile : { ...profile, is_rest: chosen }
+      },
+    })
+    if (!reply) return false
+    if (reply.profile && working.value) getLocation(true).catch(noPosition)
+    return true
   }
 
   /** The state tag was tapped: the opposite of the shown state. */

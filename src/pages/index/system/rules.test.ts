@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ReGeoResult } from '@/common/libs/location'
-import { SORT_OPTIONS, copySettings, locationText, pushStateOf, settingsToStore, sortLabel, virtualRecord } from './rules'
+import { SORT_OPTIONS, copySettings, linesText, locationLines, pushStateOf, settingsToStore, sortLabel, virtualRecord } from './rules'
 
 describe('sort options', () => {
   it('pair labels and values exactly as the back end has always received them', () => {
@@ -102,11 +102,25 @@ describe('virtual location record', () => {
   })
 })
 
-describe('location text', () => {
-  it('shows a record one field a line, a failure as its message', () => {
-    expect(locationText({ latitude: 30.27, address: '武林广场', status: true })).toBe('latitude:30.27\naddress:武林广场\nstatus:true')
-    expect(locationText(new Error('定位超时'))).toBe('定位超时')
-    expect(locationText({ reason: 'auth' })).toBe('reason:auth')
-    expect(locationText(undefined)).toBe('-')
+describe('location block', () => {
+  const now = new Date(2026, 11, 25, 15, 30).getTime()
+  const at = new Date(2026, 11, 25, 15, 2, 11).getTime()
+  const shown = (v: unknown) => linesText(locationLines(v, now))
+
+  it('labels each value and formats it for a person, leaving out what has none', () => {
+    const fix = { latitude: 30.26927948054258, longitude: 120.1552077849, accuracy: 12.4, altitude: null, speed: '', heading: undefined, time: at, status: true, address: '武林广场', province: '浙江省', city: '杭州市', district: '拱墅区' }
+    expect(shown(fix)).toBe(['地址 武林广场', '纬度 30.269279', '经度 120.155208', '精度 12 m', '时间 15:02:11', '状态 定位成功', '省份 浙江省', '城市 杭州市', '区县 拱墅区'].join('\n'))
+  })
+
+  it.each([
+    ['a chosen point: no accuracy, named as virtual', { latitude: 30.2745, longitude: 120.1562, accuracy: 0, virtual: true, status: true }, '纬度 30.274500\n经度 120.156200\n来源 虚拟定位\n状态 定位成功'],
+    ['a fix of another day shows its date', { time: new Date(2026, 11, 24, 9, 5, 0).getTime() / 1000 }, '时间 12-24 09:05:00'],
+    ['a moving rider', { speed: 5, heading: 89.6, altitude: 8.2 }, '海拔 8 m\n速度 18.0 km/h\n方向 90°'],
+    ['a field of no known kind keeps its name', { reason: 'auth' }, 'reason auth'],
+    ['a failure: its message', new Error('定位超时'), '定位超时'],
+    ['nothing', undefined, '-'],
+    ['an empty record', {}, '-'],
+  ])('%s', (_n, value, text) => {
+    expect(shown(value)).toBe(text)
   })
 })

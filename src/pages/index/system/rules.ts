@@ -2,8 +2,8 @@
 // the sort options, the service states and the virtual-location record.
 import type { ChosenLocation } from '@/platform'
 import type { ReGeoResult } from '@/common/libs/location'
-import { optionLookup } from '@/common/utils'
-import { asRecord, isRecord, text } from '@/common/utils/values'
+import { optionLookup, timeFormat } from '@/common/utils'
+import { asRecord, isRecord, round6, text, yes } from '@/common/utils/values'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 
 /** The labels and values pair as the back end has always received them: keep them together. */
@@ -23,6 +23,11 @@ export function sortLabel(sort: unknown): string {
 export type ServiceState = 'loading' | 'success' | 'fail'
 
 export const SERVICE_OK = '此服务已正常 无需进行操作'
+
+/** "后台提醒": alerts that reach the phone with the app closed. */
+export const BACKGROUND_TEXT = { on: '已开启', off: '未授权', denied: '未授权', unsupported: '不支持' } as const
+export const BACKGROUND_DENIED = '请在浏览器设置中允许本站通知'
+export const BACKGROUND_UNSUPPORTED = '当前浏览器不支持后台提醒'
 export const SERVICE_ASK_ADMIN = '此服务请联系管理员处理'
 
 /**
@@ -70,7 +75,6 @@ export function addressCorrection(regeocode: unknown): string {
   return ['province', 'city', 'district', 'township'].map((k) => text(ac[k])).join('').trim()
 }
 
-const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 function coordinate(v: unknown, old: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -90,7 +94,7 @@ export function virtualRecord(current: LocationRecord | undefined, point: Chosen
     record.address = text(point.name)
   } else {
     record.address = text(point.address) || text(point.name) || ''
-    if (geo && (geo.status === 1 || geo.status === '1')) {
+    if (geo && yes(geo.status)) {
       const ac = asRecord(asRecord(geo.regeocode).addressComponent)
       const province = text(ac.province)
       const city = text(ac.city) || province
@@ -121,10 +125,51 @@ function valueText(v: unknown): string {
   return String(v)
 }
 
-/** A record one field a line ("name:value"), or a failure as the best text it has. */
-export function locationText(value: unknown): string {
-  if (value instanceof Error) return value.message || value.name
-  if (isRecord(value)) return Object.entries(value).map(([k, v]) => `${k}:${valueText(v)}`).join('\n')
-  const t = valueText(value)
-  return t || '-'
+/** One line of the device or location block: what it is, and its value as a person reads it. */
+export interface InfoLine { label: string; value: string }
+
+const finite = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v))
+const metres = (v: unknown) => { const n = finite(v); return n === null ? '' : `${Math.round(n)} m` }
+
+/** The fields of a location record a rider reads, in reading order, each labelled and formatted. */
+const LOCATION_FIELDS: [key: string, label: string, format: (v: unknown, now: number) => string][] = [
+  ['address', '地址', (v) => valueText(v)],
+  ['latitude', '纬度', (v) => { const n = finite(v); return n === null ? '' : n.toFixed(6) }],
+  ['longitude', '经度', (v) => { const n = finite(v); return n === null ? '' : n.toFixed(6) }],
+  // 0 is what a fix without a measured accuracy (a chosen point) carries: it says nothing.
+  ['accuracy', '精度', (v) => (finite(v) ? metres(v) : '')],
+  ['time', '时间', (v, now) => {
+    const at = finite(v)
+    if (!at) return ''
+    const ms = at < 1e12 ? at * 1000 : at
+    return timeFormat(ms, new Date(ms).toDateString() === new Date(now).toDateString() ? 'hh:MM:ss' : 'mm-dd hh:MM:ss')
+  }],
+  ['virtual', '来源', (v) => (v === true ? '虚拟定位' : v === false ? '设备定位' : '')],
+  ['status', '状态', (v) => (v === true ? '定位成功' : v === false ? '定位失败' : valueText(v))],
+  ['province', '省份', (v) => valueText(v)],
+  ['city', '城市', (v) => valueText(v)],
+  ['district', '区县', (v) => valueText(v)],
+  ['altitude', '海拔', metres],
+  ['speed', '速度', (v) => { const n = finite(v); return n === null ? '' : `${(n * 3.6).toFixed(1)} km/h` }],
+  ['heading', '方向', (v) => { const n = finite(v); return n === null ? '' : `${Math.round(n)}°` }],
+]
+
+/**
+ * The location block: a record one labelled field a line, fields without a
+ * value left out (fields of no known kind keep their own name); a failure is
+ * one line with the best text it has.
+ */
+export function locationLines(value: unknown, now: number): InfoLine[] {
+  if (value instanceof Error) return [{ label: '', value: value.message || value.name }]
+  if (!isRecord(value)) return [{ label: '', value: valueText(value) || '-' }]
+  const known = new Set(LOCATION_FIELDS.map(([k]) => k))
+  const lines = LOCATION_FIELDS.map(([key, label, format]) => ({ label, value: format(value[key], now) }))
+  const others = Object.entries(value).filter(([k]) => !known.has(k)).map(([k, v]) => ({ label: k, value: valueText(v) }))
+  const shown = [...lines, ...others].filter((l) => l.value !== '')
+  return shown.length ? shown : [{ label: '', value: '-' }]
+}
+
+/** The lines as one text, a line each ("纬度 30.274085"). */
+export function linesText(lines: InfoLine[]): string {
+  return lines.map((l) => (l.label ? `${l.label} ${l.value}` : l.value)).join('\n')
 }

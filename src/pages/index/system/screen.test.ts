@@ -30,7 +30,7 @@ describe('system settings screen', () => {
     await flushPromises()
     expect(titles(w)).toEqual([
       '设备信息', '订单批处理', '订单排序方式', '订单首页通过长按操作', '订单操作点击二次确认', '扫码禁用自动取餐', '隐藏订单筛选器',
-      'WebSocket链接', '应用通知', '清空订单通知消息队列', '通知振动', '语音播报', '应用设置', 'APP推送消息', '微信模板消息', '默认通知内容',
+      'WebSocket链接', '应用通知', '清空订单通知消息队列', '通知振动', '语音播报', '应用设置', 'APP推送消息', '后台提醒', '微信模板消息', '默认通知内容',
     ])
     expect(w.find('[data-test=device]').text()).toContain('设备型号 Pixel 7')
     expect(w.find('[data-test=device]').text()).toContain('应用版本 v1.23.8')
@@ -42,6 +42,26 @@ describe('system settings screen', () => {
     await remark.setValue('已放门口'.repeat(10))
     expect((remark.element as HTMLTextAreaElement).value).toBe('已放门口'.repeat(9))
     expect(w.find('.van-field__word-limit').text()).toBe('36/36')
+  })
+
+  it.each([
+    // state before → after the tap (what the rider allows), text shown after, toast
+    ['off', 'on', '已开启', null],
+    ['off', 'denied', '未授权', '请在浏览器设置中允许本站通知'],
+    ['denied', 'denied', '未授权', '请在浏览器设置中允许本站通知'],
+    ['on', 'on', '已开启', '此服务已正常 无需进行操作'],
+    ['unsupported', 'unsupported', '不支持', '当前浏览器不支持后台提醒'],
+  ] as const)('"后台提醒" %s: a tap asks where it may (→ %s, %s)', async (before, next, text, toast) => {
+    fake.setBackgroundAlerts(before)
+    fake.backgroundAlerts.next = next
+    const w = mount(System)
+    await flushPromises()
+    await w.find('[data-test=row-background]').trigger('click')
+    await flushPromises()
+    expect(fake.backgroundAlerts.calls.includes('ask')).toBe(before === 'off' || before === 'denied')
+    expect(w.find('[data-test=row-background] .van-cell__value').text()).toBe(text)
+    expect(w.find('[data-test=row-background] [data-state]').attributes('data-state')).toBe(next)
+    expect(fake.toasts.at(-1) ?? null).toBe(toast)
   })
 
   it('the dispatch row shows for a rider who may dispatch', async () => {

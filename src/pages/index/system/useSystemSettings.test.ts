@@ -58,6 +58,17 @@ describe('settings copy', () => {
     expect(storedAlive()).toMatchObject({ socket: 'success', isLongPress: true })
   })
 
+  it('opened while the channel connects, the channel row follows it until its state is known, then holds it', async () => {
+    const sys = await opened({ setting: { socket: 'loading' } })
+    expect(sys.services.socket).toBe('loading')
+    vuex('vuex_setting', { ...stored(), socket: 'success' })
+    await flushPromises()
+    expect(sys.services.socket).toBe('success')
+    vuex('vuex_setting', { ...stored(), socket: 'fail' })
+    await flushPromises()
+    expect(sys.services.socket).toBe('success')
+  })
+
   it('stores the virtual switch off when the configuration does not allow it, even if it was on', async () => {
     const sys = await opened({ allow: 0, setting: { isVirtual: true, virtualLocation: { ...HERE, virtual: true } } })
     expect(sys.locationRow.value).toBe(false)
@@ -204,14 +215,14 @@ describe('services', () => {
 describe('virtual location', () => {
   it('a named place becomes the location at once and the setting follows', async () => {
     const sys = await opened({ setting: { isVirtual: false } })
-    expect(sys.location.text.value).toContain('address:武林广场')
+    expect(sys.location.text.value).toContain('地址 武林广场')
     fake.chooser.next = { name: '杭州大厦', address: '武林广场1号', latitude: 30.27498765, longitude: 120.1562 }
     await sys.location.toggle(true)
     expect(fake.chooser.opened[0]).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude })
     const expected = { ...HERE, address: '杭州大厦', latitude: 30.274988, longitude: 120.1562, virtual: true }
     expect(useAppStore().vuex_location).toEqual(expected)
     expect(stored()).toMatchObject({ isVirtual: true, virtualLocation: expected })
-    expect(sys.location.text.value).toContain('address:杭州大厦')
+    expect(sys.location.text.value).toContain('地址 杭州大厦')
     expect(fake.http.sent(GEOCODER)).toHaveLength(0)
   })
 

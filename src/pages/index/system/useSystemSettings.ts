@@ -1,17 +1,19 @@
 // The system and notification settings: the rider's switches on a copy of the
 // settings record, the state of the services behind alerts and location, and
 // the repairs the app can make itself.
-import { computed, reactive, ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import type { BackgroundAlertState } from '@/platform'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { orNull, settle } from '@/common/request'
 import { go } from '@/common/libs/router'
+import { refreshProfile } from '@/common/libs/profile'
 import { util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
 import type { SettingsRecord } from '@/types/records'
 import {
-  SERVICE_ASK_ADMIN, SERVICE_OK, SORT_OPTIONS, copySettings, pushStateOf, settingsToStore, sortLabel,
+  BACKGROUND_DENIED, BACKGROUND_TEXT, BACKGROUND_UNSUPPORTED, SERVICE_ASK_ADMIN, SERVICE_OK, SORT_OPTIONS, copySettings, pushStateOf, settingsToStore, sortLabel,
   type ServiceState, type SortValue,
 } from './rules'
 import { useVirtualLocation } from './useVirtualLocation'
@@ -42,18 +44,22 @@ export function useSystemSettings() {
   function socketState(s: SettingsRecord): ServiceState {
     return s.socket === 'success' || s.socket === 'fail' ? s.socket : 'loading'
   }
+  // Opened first (a reload, a link), the page is shown while the channel is still
+  // connecting: the row follows the channel until its state is known, then holds it.
+  watch(
+    () => store.vuex_setting?.socket,
+    (now) => {
+      if (services.socket === 'loading') services.socket = socketState({ socket: now })
+    },
+  )
 
   async function load(): Promise<void> {
     copy.value = copySettings(store.vuex_setting, true)
     services.socket = socketState(copy.value)
     const held = store.vuex_info
     services.template = isRecord(held) && text(held.h5_wx_openid) ? 'success' : 'fail'
-    const [info, orderConfig] = await Promise.all([orNull(() => api.getInfo()), orNull(() => api.getOrderConfig())])
-    if (info) {
-      const profile = isRecord(info.item) ? info.item : isRecord(info.info) ? info.info : null
-      if (profile) vuex('vuex_info', profile)
-      services.push = pushStateOf(isRecord(info.item) ? info.item.cid : undefined, device.system)
-    }
+    const [info, orderConfig] = await Promise.all([refreshProfile(), orNull(() => api.getOrderConfig())])
+    if (info) services.push = pushStateOf(info.profile?.cid, device.system)
     if (orderConfig) {
       virtualAllowed = Number(isRecord(orderConfig.item) ? orderConfig.item.is_allow_virtual_location : 0) === 1
       if (virtualAllowed) {
@@ -141,6 +147,32 @@ export function useSystemSettings() {
     }
   }
 
+  /** Alerts with the app closed (Web Push through the service worker). */
+  const backgroundState = ref<BackgroundAlertState>(platform.push.background?.state() ?? 'unsupported')
+  const offBackground = platform.push.background?.onChange((st) => (backgroundState.value = st))
+  if (offBackground) onScopeDispose(offBackground)
+  const background = computed(() => ({
+    state: backgroundState.value,
+    text: BACKGROUND_TEXT[backgroundState.value],
+    service: (backgroundState.value === 'on' ? 'success' : 'fail') as Exclude<ServiceState, 'loading'>,
+  }))
+  const askingBackground = ref(false)
+  /** A tap on the row: the moment to ask for notifications (again, where they were refused). */
+  async function askBackground(): Promise<void> {
+    const bg = platform.push.background
+    if (!bg || backgroundState.value === 'unsupported') return util.toast(BACKGROUND_UNSUPPORTED)
+    if (backgroundState.value === 'on') return util.toast(SERVICE_OK)
+    if (askingBackground.value) return
+    askingBackground.value = true
+    try {
+      const st = await bg.ask()
+      backgroundState.value = st
+      if (st === 'denied') util.toast(BACKGROUND_DENIED)
+    } finally {
+      askingBackground.value = false
+    }
+  }
+
   function clearQueue(): void {
     vuex('vuex_order_channel', [])
     platform.sound.stop()
@@ -166,7 +198,16 @@ export function useSystemSettings() {
     speak,
     canDispatch,
     repairing,
+    background,
+    askingBackground,
+    askBackground,
     cid: computed(() => text(isRecord(store.vuex_info) ? store.vuex_info.cid : '') || '-'),
+    deviceLines: computed(() => [
+      { label: '设备型号', value: device.model || '-' },
+      { label: '系统平台', value: device.platform || '-' },
+      { label: '系统版本', value: device.system || '-' },
+      ...(device.appVersion ? [{ label: '应用版本', value: 'v' + device.appVersion }] : []),
+    ]),
     load,
     show,
     leave,

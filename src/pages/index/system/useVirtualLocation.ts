@@ -1,6 +1,6 @@
 // The "定位信息" row: the current location as text, and the virtual location
 // picked on the map chooser.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ChosenLocation } from '@/platform'
 import { baseConfig } from '@/common/libs/config'
@@ -10,7 +10,7 @@ import { interceptBack } from '@/runtime'
 import { useAppStore, vuex } from '@/store'
 import { asArray, asRecord, text } from '@/common/utils/values'
 import type { SettingsRecord } from '@/types/records'
-import { addressCorrection, locationText, needsGeocoding, virtualRecord } from './rules'
+import { addressCorrection, linesText, locationLines, needsGeocoding, virtualRecord, type InfoLine } from './rules'
 
 const SRC = '(pages/index/system)'
 
@@ -48,21 +48,22 @@ export async function describePoint(latitude: number, longitude: number): Promis
  * @param store writes the copy back at once (a chosen point takes effect without leaving the page)
  */
 export function useVirtualLocation(copy: Ref<SettingsRecord>, store: () => void) {
-  const text = ref('')
+  const lines = ref<InfoLine[]>([])
+  const text = computed(() => linesText(lines.value))
   const choosing = ref(false)
   let asked = 0
 
   /** Configuration first (the geocoder's keys), then the location as the location service has it. */
   async function refreshText(): Promise<void> {
     const ask = ++asked
-    let shown: string
+    let shown: InfoLine[]
     try {
       await baseConfig()
-      shown = locationText(await getLocation())
+      shown = locationLines(await getLocation(), platform.now())
     } catch (e) {
-      shown = locationText(e)
+      shown = locationLines(e, platform.now())
     }
-    if (ask === asked) text.value = shown
+    if (ask === asked) lines.value = shown
   }
 
   async function choosePoint(): Promise<ChosenLocation | null> {
@@ -109,5 +110,5 @@ export function useVirtualLocation(copy: Ref<SettingsRecord>, store: () => void)
     }
   }
 
-  return { text, choosing, refreshText, toggle }
+  return { lines, text, choosing, refreshText, toggle }
 }

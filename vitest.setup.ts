@@ -1,0 +1,3 @@
+import { holdExpectedLogs } from './src/platform/testing/logs'
+
+holdExpectedLogs()
