@@ -17,11 +17,16 @@
 //   - dispatch → order sound; login → push registered;
 //   - an eight-hour shift on the browser's clock: sockets, timers, heap,
 //     position reports per minute.
-// BENCH_RUNS (9), BENCH_SHIFT_HOURS (8), BENCH_SANDBOX_PORT (49001),
-// BENCH_APP_PORT (49002), BENCH_BARE_PORT (49003).
-import { createHash } from 'node:crypto'
+//   - the main thread after the cards: when it is first free (a stretch
+//     without long tasks), and the long tasks until then, app and bare;
+//   - Lighthouse (pinned, mobile defaults) on the hall's first start after a
+//     login, its returning visit and the login page (bench/lighthouse.ts).
+// The machine's load average is printed with the table: compare app and bare
+// within one run, and repeat runs to see the noise.
+// BENCH_RUNS (9), BENCH_ONLY (all phases), BENCH_SHIFT_HOURS (8), BENCH_SANDBOX_PORT (49001),
+// BENCH_APP_PORT (49002), BENCH_BARE_PORT (49003), BENCH_LIGHTHOUSE_PORT (49004).
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startSandbox } from '../sandbox/src/server'
@@ -31,47 +36,29 @@ import { serveStatic } from '../scripts/static-server.mjs'
 // @ts-expect-error plain ESM helper without types
 import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs'
 import {
-  APP_ID, CENTRE, CHROMIUM_ARGS, CPU_SLOWDOWN, OTHER_RIDER_ID, RIDER_MOBILE, build, firstFrameWith, median, openVisit, painted, pct, round, sleep,
+  APP_ID, CENTRE, CHROMIUM_ARGS, CPU_SLOWDOWN, OTHER_RIDER_ID, RIDER_MOBILE, QUIET_MS, afterCards, build, firstFrameWith, type AfterCards, median, openVisit, painted, pct, round, sleep,
   startFigures, type StartFigures, type Visit,
 } from './lib'
+import { lighthouseRuns, type LighthouseFigures, type LighthouseRuns } from './lighthouse'
+import { ALIVE_RECORD, CARDS, HALL_PATH, PER_TAB, SESSION_RECORD, earlierStart, prepareRider, type Session } from './scene'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+// BENCH_ONLY=tabs,lighthouse (of tabs, push, shift, lighthouse): the cold starts and those phases only.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((x) => x.trim())
+const phase = (name: string) => !ONLY || ONLY.includes(name)
 const SHIFT_HOURS = Number(process.env.BENCH_SHIFT_HOURS ?? 8)
 const PORTS = {
   sandbox: Number(process.env.BENCH_SANDBOX_PORT ?? 49001),
   app: Number(process.env.BENCH_APP_PORT ?? 49002),
   bare: Number(process.env.BENCH_BARE_PORT ?? 49003),
+  lighthouse: Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 49004),
 }
-const PER_TAB = 200
-const HALL_PATH = '/order/deliveryOrders'
 const CHANNEL_PATH = '/ws/'
 const CID_PATH = '/delivery/cid'
-const cards = (tab: number) => `[data-test=list-${tab}] [data-test=card]`
+const cards = CARDS
 
-type Session = { token: string; info: Record<string, unknown> }
 let api = ''
 const control = <T = unknown>(method: string, path: string, body?: unknown) => sandboxCall<T>(api, method, path, body)
-
-async function login(): Promise<Session> {
-  const res = await fetch(api + '/delivery/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-APPID': APP_ID },
-    body: JSON.stringify({ mobile: RIDER_MOBILE, password: createHash('md5').update('demo1234').digest('hex'), type: 1 }),
-  })
-  const body = (await res.json()) as { token?: string; item?: Record<string, unknown> }
-  const token = body.token ?? (body.item?.token as string | undefined)
-  if (!token) throw new Error('sandbox login gave no token')
-  return { token, info: body.item ?? {} }
-}
-
-async function seed(riderId: number): Promise<void> {
-  const merchants = [11, 12, 13, 14, 15, 16]
-  const add = (i: number, status: number, deliverer_id: number) =>
-    control('POST', '/__sandbox/orders', { merchant_id: merchants[i % merchants.length], status, deliverer_id })
-  for (let i = 0; i < PER_TAB; i++) {
-    await Promise.all([add(i, 1, 0), add(i, 1, riderId), add(i, 2, riderId), add(i, 4, riderId)])
-  }
-}
 
 /** Node's clock as the page's performance time (both read the same machine clock). */
 const pageTime = async (page: Page) => {
@@ -81,21 +68,8 @@ const pageTime = async (page: Page) => {
 
 // ---------------------------------------------------------------- cold start
 
-interface AppStart extends StartFigures { channel: number; pushRegistered: number }
-
-const ALIVE_RECORD = 'deliveryAliveData'
-const SESSION_RECORD = 'deliverySessionData'
-
-/** What an earlier start leaves in the phone's storage: one start with the session, its storage once it has settled. */
-async function earlierStart(browser: Browser, url: string, session: Session): Promise<Record<string, string>> {
-  const v = await openVisit(browser, { session, permissions: ['geolocation', 'notifications'], throttle: false })
-  await v.page.goto(url)
-  await painted(v.page, cards(1), 10)
-  await sleep(4000)
-  const stored = await v.page.evaluate(([a, s]) => ({ [a]: localStorage.getItem(a) ?? '', [s]: localStorage.getItem(s) ?? '' }), [ALIVE_RECORD, SESSION_RECORD] as const)
-  await v.close()
-  return stored
-}
+interface Start extends StartFigures { after: AfterCards }
+interface AppStart extends Start { channel: number; pushRegistered: number }
 
 async function appStart(browser: Browser, url: string, stored: Record<string, string>): Promise<AppStart> {
   const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 } })
@@ -109,21 +83,23 @@ async function appStart(browser: Browser, url: string, stored: Record<string, st
   v.page.on('requestfinished', (r) => void (new URL(r.url()).pathname === CID_PATH && Number.isNaN(cidAt) && (cidAt = Date.now())))
   await v.page.goto(url)
   const at = await firstFrameWith(v.page)
+  const after = await afterCards(v.page, at)
   const until = Date.now() + 6000
   while ((Number.isNaN(channelAt) || Number.isNaN(cidAt)) && Date.now() < until) await sleep(50)
   const toPage = await pageTime(v.page)
   const f = await startFigures(v, at, HALL_PATH)
   await v.close()
-  return { ...f, channel: toPage(channelAt), pushRegistered: toPage(cidAt) }
+  return { ...f, after, channel: toPage(channelAt), pushRegistered: toPage(cidAt) }
 }
 
-async function bareStart(browser: Browser, url: string): Promise<StartFigures> {
+async function bareStart(browser: Browser, url: string): Promise<Start> {
   const v = await openVisit(browser, { watch: { selector: '[data-test=card]', count: 10 } })
   await v.page.goto(url)
   const at = await firstFrameWith(v.page)
+  const after = await afterCards(v.page, at)
   const f = await startFigures(v, at, HALL_PATH)
   await v.close()
-  return f
+  return { ...f, after }
 }
 
 // ---------------------------------------------------------------- tabs
@@ -387,48 +363,81 @@ async function main(): Promise<void> {
   const exe = findChromium()
   if (!exe) throw new Error(CHROMIUM_HELP)
   const began = Date.now()
+  const loadAtStart = loadavg()
   const appDir = mkdtempSync(join(tmpdir(), 'rider-bench-app-'))
   const bareDir = mkdtempSync(join(tmpdir(), 'rider-bench-bare-'))
   const appOrigin = `http://127.0.0.1:${PORTS.app}`
   const bareOrigin = `http://127.0.0.1:${PORTS.bare}`
-  const sandbox = await startSandbox({ port: PORTS.sandbox, host: '127.0.0.1', appOrigins: [appOrigin, bareOrigin], dev: true, quiet: true })
-  api = sandbox.url
-  build(appDir, sandboxBuildEnv(api))
-  build(bareDir, {}, 'bench/bare/vite.config.ts')
-  const app = await serveStatic(appDir, PORTS.app)
-  const bare = await serveStatic(bareDir, PORTS.bare)
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
+  // Whatever was started is stopped and the builds removed, also when a later step fails (a port taken).
+  const opened: { close(): Promise<unknown> }[] = []
+  const closeAll = async () => {
+    for (const o of opened.reverse()) await o.close().catch(() => undefined)
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(bareDir, { recursive: true, force: true })
+  }
+  let browser: Browser
   try {
-    await control('POST', '/__sandbox/reset', { scenario: 'empty' })
-    const riderId = (await control<{ item: { id: number } }>('POST', '/__sandbox/login', { mobile: RIDER_MOBILE })).item.id
-    // Working, so that position reports go out.
-    await control('PATCH', `/__sandbox/riders/${riderId}`, { is_rest: 2 })
-    const session = await login()
-    await seed(riderId)
+    const sandbox = await startSandbox({ port: PORTS.sandbox, host: '127.0.0.1', appOrigins: [appOrigin, bareOrigin], dev: true, quiet: true })
+    opened.push(sandbox)
+    api = sandbox.url
+    build(appDir, sandboxBuildEnv(api))
+    build(bareDir, {}, 'bench/bare/vite.config.ts')
+    opened.push(await serveStatic(appDir, PORTS.app))
+    opened.push(await serveStatic(bareDir, PORTS.bare))
+    browser = await chromium.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS })
+    opened.push(browser)
+  } catch (e) {
+    await closeAll()
+    throw e
+  }
+  try {
+    const { riderId, session } = await prepareRider(api)
     const appUrl = appOrigin + '/'
     const bareUrl = `${bareOrigin}/?api=${encodeURIComponent(api)}&token=${encodeURIComponent(session.token)}&appid=${APP_ID}&lat=${CENTRE.lat}&lng=${CENTRE.lng}`
 
     const stored = await earlierStart(browser, appUrl, session)
     const a: AppStart[] = []
-    const b: StartFigures[] = []
+    const b: Start[] = []
     for (let i = 0; i < RUNS; i++) {
       a.push(await appStart(browser, appUrl, stored))
       b.push(await bareStart(browser, bareUrl))
     }
+    // The first start after a login: the session stored, nothing else (no configuration, settings or position yet).
+    const sessionOnly: AppStart[] = []
+    const loggedIn = { [ALIVE_RECORD]: JSON.stringify({ vuex_token: session.token, vuex_info: session.info }) }
+    for (let i = 0; i < Math.min(RUNS, 5); i++) sessionOnly.push(await appStart(browser, appUrl, loggedIn))
     const unplaced: AppStart[] = []
     const { [SESSION_RECORD]: _position, ...positionless } = stored
     for (let i = 0; i < Math.min(RUNS, 3); i++) unplaced.push(await appStart(browser, appUrl, positionless))
-    const t = await tabs(browser, appUrl, session)
-    const sound = await pushToSound(browser, appUrl, session, riderId)
-    const loginPush = await loginToPush(browser, appUrl, riderId)
-    const s = await shift(browser, appUrl, session, riderId)
+    const t = phase('tabs') ? await tabs(browser, appUrl, session) : null
+    const sound = phase('push') ? await pushToSound(browser, appUrl, session, riderId) : null
+    const loginPush = phase('push') ? await loginToPush(browser, appUrl, riderId) : null
+    const s = phase('shift') ? await shift(browser, appUrl, session, riderId) : null
+    let lh: LighthouseRuns | string | null = null
+    if (phase('lighthouse')) {
+      try {
+        lh = await lighthouseRuns(exe, PORTS.lighthouse, CHROMIUM_ARGS, appOrigin, session)
+      } catch (e) {
+        lh = `Lighthouse did not run: ${(e as Error).message}`
+      }
+    }
 
     const m = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f))
     const r = {
       runs: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
+      load: { start: loadAtStart, end: loadavg() },
       coldStart: { app: m(a, (x) => x.cards), bare: m(b, (x) => x.cards), ratio: m(a, (x) => x.cards) / m(b, (x) => x.cards) },
+      sessionOnly: {
+        cards: m(sessionOnly, (x) => x.cards), firstRequest: m(sessionOnly, (x) => x.firstRequest), free: m(sessionOnly, (x) => x.after.free),
+        ratio: m(sessionOnly, (x) => x.cards) / m(b, (x) => x.cards), runs: sessionOnly.length,
+      },
       firstRequest: { app: m(a, (x) => x.firstRequest), bare: m(b, (x) => x.firstRequest) },
+      mainThreadFree: { app: m(a, (x) => x.after.free), bare: m(b, (x) => x.after.free) },
+      afterCards: {
+        app: { count: m(a, (x) => x.after.count), total: m(a, (x) => x.after.total) },
+        bare: { count: m(b, (x) => x.after.count), total: m(b, (x) => x.after.total) },
+      },
       noStoredPosition: { cards: m(unplaced, (x) => x.cards), firstRequest: m(unplaced, (x) => x.firstRequest), runs: unplaced.length },
       longTasks: { app: m(a, (x) => x.longTasks), bare: m(b, (x) => x.longTasks) },
       firstScreenKB: {
@@ -437,47 +446,73 @@ async function main(): Promise<void> {
       },
       startToChannel: m(a, (x) => x.channel),
       startToPushRegistered: m(a, (x) => x.pushRegistered),
-      tab10: { median: median(t.small), p90: pct(t.small, 0.9) },
-      tab200: { median: median(t.large), p90: pct(t.large, 0.9), cards: median(t.largeCards) },
-      dom: t.dom,
-      pushToSound: { median: median(sound), p90: pct(sound, 0.9), n: sound.length },
+      tab10: t && { median: median(t.small), p90: pct(t.small, 0.9) },
+      tab200: t && { median: median(t.large), p90: pct(t.large, 0.9), cards: median(t.largeCards) },
+      dom: t?.dom ?? null,
+      pushToSound: sound && { median: median(sound), p90: pct(sound, 0.9), n: sound.length },
       loginToPushRegistered: loginPush,
       shift: s,
+      lighthouse: lh,
       seconds: (Date.now() - began) / 1000,
     }
     const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '-')
     const rows: [string, string, string][] = [
-      ['cold start → 10 cards', ms(r.coldStart.app), `${ms(r.coldStart.bare)}   app/bare ${r.coldStart.ratio.toFixed(2)}×`],
+      ['cold start → 10 cards drawn (phone used before)', ms(r.coldStart.app), `${ms(r.coldStart.bare)}   app/bare ${r.coldStart.ratio.toFixed(2)}×`],
+      [`first start after a login (${r.sessionOnly.runs} runs)`, ms(r.sessionOnly.cards), `app/bare ${r.sessionOnly.ratio.toFixed(2)}×, request at ${ms(r.sessionOnly.firstRequest)}, free at ${ms(r.sessionOnly.free)}`],
       ['first list request starts', ms(r.firstRequest.app), `${ms(r.firstRequest.bare)}   +${ms(r.firstRequest.app - r.firstRequest.bare)}`],
+      ['main thread free after the cards', ms(r.mainThreadFree.app), `${ms(r.mainThreadFree.bare)}   (${QUIET_MS} ms without a long task)`],
+      ['long tasks after the cards until free: n, total', `${r.afterCards.app.count}, ${ms(r.afterCards.app.total)}`, `${r.afterCards.bare.count}, ${ms(r.afterCards.bare.total)}`],
+    ]
+    if (r.tab10 && r.tab200) {
+      rows.push(
+        ['tab tap → paint, 10 cards', `${ms(r.tab10.median)} (p90 ${ms(r.tab10.p90)})`, ''],
+        [`tab tap → paint, ${r.tab200.cards} cards`, `${ms(r.tab200.median)} (p90 ${ms(r.tab200.p90)})`, ''],
+      )
+    }
+    if (typeof lh === 'string') rows.push(['Lighthouse', lh, ''])
+    else if (lh) {
+      const score = (f: LighthouseFigures) => `${f.performance}, TBT ${ms(f.tbt)}`
+      rows.push(
+        [`Lighthouse ${lh.login.version} mobile: hall, first start`, score(lh.hallFirst), `LCP ${ms(lh.hallFirst.lcp)}, FCP ${ms(lh.hallFirst.fcp)}`],
+        ['Lighthouse: hall, returning visit', score(lh.hallReturning), `LCP ${ms(lh.hallReturning.lcp)}, FCP ${ms(lh.hallReturning.fcp)}`],
+        ['Lighthouse: login page', score(lh.login), `LCP ${ms(lh.login.lcp)}, FCP ${ms(lh.login.fcp)}`],
+      )
+      for (const [name, f] of [['hall, first start', lh.hallFirst], ['hall, returning', lh.hallReturning], ['login', lh.login]] as const) {
+        rows.push([`  its longest tasks: ${name}`, f.longest.slice(0, 2).join(', '), f.longest.slice(2).join(', ')])
+      }
+    }
+    rows.push(
       [`no stored position (${r.noStoredPosition.runs} runs): request, cards`, `${ms(r.noStoredPosition.firstRequest)}, ${ms(r.noStoredPosition.cards)}`, ''],
       ['long tasks before the cards', ms(r.longTasks.app), `${ms(r.longTasks.bare)}   ${(r.longTasks.app / r.longTasks.bare).toFixed(2)}×`],
       ['first screen JS / CSS (gz)', `${r.firstScreenKB.appJs.toFixed(1)} / ${r.firstScreenKB.appCss.toFixed(1)} KB`, `${r.firstScreenKB.bareJs.toFixed(1)} / ${r.firstScreenKB.bareCss.toFixed(1)} KB`],
       ['first screen JS + CSS (gz)', `${r.firstScreenKB.app.toFixed(1)} KB`, `${r.firstScreenKB.bare.toFixed(1)} KB`],
       ['start → channel open', ms(r.startToChannel), ''],
       ['start → push registered', ms(r.startToPushRegistered), ''],
-      ['tab tap → paint, 10 cards', `${ms(r.tab10.median)} (p90 ${ms(r.tab10.p90)})`, ''],
-      [`tab tap → paint, ${r.tab200.cards} cards`, `${ms(r.tab200.median)} (p90 ${ms(r.tab200.p90)})`, ''],
-      ['per card: nodes / listeners', `${r.dom.nodesPerCard.toFixed(1)} / ${r.dom.listenersPerCard.toFixed(1)}`, ''],
-      [`${r.dom.cards} cards: nodes, listeners, heap`, `${r.dom.nodes}, ${r.dom.listeners}, ${r.dom.heapMB.toFixed(1)} MB`, ''],
-      ['dispatch → order sound', `${ms(r.pushToSound.median)} (p90 ${ms(r.pushToSound.p90)}, n=${r.pushToSound.n})`, ''],
-      ['login → push registered', ms(r.loginToPushRegistered), ''],
-      [`${s.hours} h shift: sockets opened / open`, `${s.socketsOpened} / ${s.socketsOpen}`, ''],
-      [`${s.hours} h shift: intervals start → end`, `${s.timersStart} → ${s.timersEnd}`, ''],
-      [`${s.hours} h shift: heap start → end`, `${s.heapStartMB.toFixed(1)} → ${s.heapEndMB.toFixed(1)} MB`, ''],
-      [`${s.hours} h shift: position reports / min`, s.reportsPerMinute.toFixed(2), ''],
-    ]
-    console.log(`\nCPU slowdown ${CPU_SLOWDOWN}×, 390×844, medians of ${RUNS}, ${PER_TAB} orders per tab, ${r.seconds.toFixed(0)} s\n`)
-    console.log(`${'figure'.padEnd(44)} ${'app'.padEnd(30)} bare`)
-    for (const [k, x, y] of rows) console.log(`${k.padEnd(44)} ${x.padEnd(30)} ${y}`)
+    )
+    if (r.dom) {
+      rows.push(
+        ['per card: nodes / listeners', `${r.dom.nodesPerCard.toFixed(1)} / ${r.dom.listenersPerCard.toFixed(1)}`, ''],
+        [`${r.dom.cards} cards: nodes, listeners, heap`, `${r.dom.nodes}, ${r.dom.listeners}, ${r.dom.heapMB.toFixed(1)} MB`, ''],
+      )
+    }
+    if (r.pushToSound) rows.push(['dispatch → order sound', `${ms(r.pushToSound.median)} (p90 ${ms(r.pushToSound.p90)}, n=${r.pushToSound.n})`, ''])
+    if (loginPush !== null) rows.push(['login → push registered', ms(loginPush), ''])
+    if (s) {
+      rows.push(
+        [`${s.hours} h shift: sockets opened / open`, `${s.socketsOpened} / ${s.socketsOpen}`, ''],
+        [`${s.hours} h shift: intervals start → end`, `${s.timersStart} → ${s.timersEnd}`, ''],
+        [`${s.hours} h shift: heap start → end`, `${s.heapStartMB.toFixed(1)} → ${s.heapEndMB.toFixed(1)} MB`, ''],
+        [`${s.hours} h shift: position reports / min`, s.reportsPerMinute.toFixed(2), ''],
+      )
+    }
+    console.log(`\nload average ${loadAtStart.map((x) => x.toFixed(1)).join(' ')} at the start, ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the end (${cpus().length} cores)`)
+    console.log(`CPU slowdown ${CPU_SLOWDOWN}×, 390×844, medians of ${RUNS}, ${PER_TAB} orders per tab, ${r.seconds.toFixed(0)} s\n`)
+    console.log(`${'figure'.padEnd(50)} ${'app'.padEnd(30)} bare`)
+    for (const [k, x, y] of rows) console.log(`${k.padEnd(50)} ${x.padEnd(30)} ${y}`)
     const json = JSON.parse(JSON.stringify(r, (_k, v) => (typeof v === 'number' ? round(v, 2) : v)))
     console.log('\n' + JSON.stringify({ bench: 'app', ...json }))
   } finally {
-    await browser.close()
-    await app.close()
-    await bare.close()
-    await sandbox.close()
-    rmSync(appDir, { recursive: true, force: true })
-    rmSync(bareDir, { recursive: true, force: true })
+    await closeAll()
   }
 }
 

@@ -30,8 +30,8 @@ export function pct(xs: number[], p: number): number {
 
 export const round = (x: number, digits = 0) => (Number.isFinite(x) ? Number(x.toFixed(digits)) : null)
 
-export function build(outDir: string, env: Record<string, string>, config?: string): void {
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']
+export function build(outDir: string, env: Record<string, string>, config?: string, extra: string[] = []): void {
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...extra]
   if (config) args.push('--config', config)
   execFileSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...env } })
 }
@@ -114,8 +114,13 @@ export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise
 
 /**
  * Inside the page from its first script: once the DOM holds `count` matching
- * elements, the start time of the next frame (the one that paints them). Read
- * by the page itself, so the driver's own scripts and polling add nothing.
+ * elements, the moment the frame that shows them has been drawn: a task
+ * posted from that frame's animation callback (at the highest priority, so
+ * that it does not wait behind the page's own) runs once its style, layout
+ * and paint are done. (The callback's own timestamp is the frame's scheduled
+ * start, which on a busy thread can lie before the very task that built the
+ * cards.) Read by the page itself, so the driver's own scripts and polling add
+ * nothing.
  */
 function watchScript(selector: string, count: number): string {
   return `(function () {
@@ -123,17 +128,73 @@ function watchScript(selector: string, count: number): string {
     var mo = new MutationObserver(function () {
       if (document.querySelectorAll(sel).length < n) return;
       mo.disconnect();
-      requestAnimationFrame(function (t) { window.__bench.frame = t; });
+      requestAnimationFrame(function () {
+        var done = function () { window.__bench.frame = performance.now(); };
+        // Ahead of the ordinary tasks the page itself queued from the same frame.
+        if (window.scheduler && scheduler.postTask) { scheduler.postTask(done, { priority: 'user-blocking' }); return; }
+        var c = new MessageChannel();
+        c.port1.onmessage = done;
+        c.port2.postMessage(0);
+      });
     });
     mo.observe(document, { childList: true, subtree: true });
   })();`
 }
 
-/** The frame time recorded by the `watch` option of the visit. */
-export function firstFrameWith(page: Page, timeout = 60_000): Promise<number> {
-  return page
-    .waitForFunction(() => (window as unknown as { __bench: { frame?: number } }).__bench.frame ?? false, undefined, { polling: 100, timeout })
-    .then((h) => h.jsonValue() as Promise<number>)
+/**
+ * When the frame watched by the `watch` option of the visit was drawn (ms since
+ * navigation). Asked with plain evaluations: waiting with waitForFunction would
+ * first load the driver's own helper script into the page, some 100 ms of the
+ * page's main thread at 4× slowdown in the middle of the start being measured.
+ */
+export async function firstFrameWith(page: Page, timeout = 60_000): Promise<number> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const at = await page.evaluate(() => (window as unknown as { __bench?: { frame?: number } }).__bench?.frame).catch(() => undefined)
+    if (typeof at === 'number') return at
+    if (Date.now() > end) throw new Error('the watched frame was never drawn')
+    await sleep(100)
+  }
+}
+
+/** A stretch this long without a long task counts as the main thread being free. */
+export const QUIET_MS = 250
+
+export interface AfterCards {
+  /** the end of the last long task before the first quiet stretch after the cards (ms since navigation) */
+  free: number
+  /** long tasks from the cards until then: how many, and their time after the cards */
+  count: number
+  total: number
+}
+
+/**
+ * The main thread after the cards were drawn at `cards`: waits until it has been
+ * quiet for QUIET_MS (at most `ms`), then reads the long tasks recorded since
+ * the first script.
+ */
+export async function afterCards(page: Page, cards: number, ms = 8000): Promise<AfterCards> {
+  const read = () => page.evaluate(() => (window as unknown as { __bench: { long: [number, number][] } }).__bench.long.slice())
+  const end = Date.now() + ms
+  let long = await read()
+  for (;;) {
+    const now = await page.evaluate(() => performance.now())
+    const last = long.reduce((m, [s, d]) => Math.max(m, s + d), cards)
+    if (now - last >= QUIET_MS + 50 || Date.now() > end) break
+    await sleep(100)
+    long = await read()
+  }
+  let free = cards
+  let count = 0
+  let total = 0
+  for (const [s, d] of long.sort((a, b) => a[0] - b[0])) {
+    if (s + d <= cards) continue
+    if (s >= free + QUIET_MS) break
+    free = Math.max(free, s + d)
+    count++
+    total += s + d - Math.max(s, cards)
+  }
+  return { free, count, total }
 }
 
 /** Milliseconds since navigation at the first frame that holds `count` elements matching `selector`. */

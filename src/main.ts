@@ -14,7 +14,8 @@ import { holdSocketsUntil } from '@/platform/web/socket'
 import { startFirstList } from './pages/index/hall/firstList'
 import { opensOnHall } from './app/entryRoute'
 import { platform } from '@/platform'
-import { firstScreen, watchFirstScreen } from './app/firstScreen'
+import { watchFirstScreen } from './app/firstScreen'
+import { whenFree } from './app/whenFree'
 import './app/base.css'
 
 function boot(): void {
@@ -32,7 +33,7 @@ function boot(): void {
   // What the rider opened the app for goes out first: with a stored session the
   // hall's first page leaves now, and connections wait until it is on screen.
   watchFirstScreen()
-  holdSocketsUntil(firstScreen)
+  holdSocketsUntil(whenFree(() => undefined, 'alerts'))
   // In the browser it went out before all this (boot.ts); started here otherwise.
   if (opensOnHall()) {
     startFirstList(platform)

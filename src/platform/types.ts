@@ -363,6 +363,12 @@ export interface Platform {
   pictures?: PictureCachePort
   /** Absent where nothing can be kept beyond the page (drafts then live in memory only). */
   drafts?: DraftStoragePort
+  /**
+   * Runs `fn` once the main thread is idle (input and frames go first), at the
+   * latest after `timeoutMs`. Absent where there is no such moment to wait for:
+   * callers then use a plain timer.
+   */
+  idle?(fn: () => void, timeoutMs: number): void
   /** Schedules; the fakes replace them so tests run on fake time. */
   now(): number
 }

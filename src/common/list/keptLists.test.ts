@@ -18,7 +18,8 @@ const { startNetwork, stopNetwork } = await import('@/app/network')
 const { stopResilience } = await import('@/app/resilience')
 const { forgetRider } = await import('@/common/libs/auth')
 const { LIST_CACHE_KEY } = await import('./keptLists')
-const { afterNextPaint } = await import('@/common/utils/frame')
+const { firstScreenDrawn } = await import('@/app/firstScreen')
+const { allFree } = await import('@/app/whenFree')
 
 type Fake = ReturnType<typeof installFakePlatform>
 const NEAR = 'GET /order/deliveryOrders'
@@ -42,8 +43,9 @@ describe('kept hall lists', () => {
     if (o.keyword) kit.hall.keyword.value = o.keyword
     await kit.hall.show()
     await flush()
-    // The first page is kept once the frame that shows it is drawn.
-    await new Promise<void>((r) => afterNextPaint(r))
+    // The first page is kept once the first screen is drawn and the main thread is free.
+    firstScreenDrawn()
+    await allFree()
     return kit.hall
   }
 

@@ -30,6 +30,20 @@ function registerWorkerLater(): void {
   else globalThis.addEventListener('load', go, { once: true })
 }
 
+type IdleWindow = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
+
+/**
+ * An idle callback where the browser has them; a task of its own otherwise,
+ * and in a page in the background, which has no frames to leave room for and
+ * may see its idle callbacks only at their time-out.
+ */
+function idleCallback(fn: () => void, timeoutMs: number): void {
+  const w = globalThis as IdleWindow
+  const hidden = globalThis.document?.visibilityState === 'hidden'
+  if (typeof w.requestIdleCallback === 'function' && !hidden) w.requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  else setTimeout(fn, 0)
+}
+
 export function createWebPlatform(): Platform {
   registerWorkerLater()
   const sound = createWebSound()
@@ -55,6 +69,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     pictures: createWebPictureCache(),
     drafts: createWebDrafts(),
+    idle: idleCallback,
     now: () => Date.now(),
   }
 }

@@ -10,7 +10,8 @@ vi.mock('./external', () => ({ startUpdateCheck: () => undefined }))
 const { login, mountHall, orders } = await import('./testKit')
 const HallScreen = (await import('./HallScreen.vue')).default
 const { tabOf } = await import('./tabs')
-const { firstScreen } = await import('@/app/firstScreen')
+const { firstScreenDrawn } = await import('@/app/firstScreen')
+const { allFree } = await import('@/app/whenFree')
 const { rememberList } = await import('@/common/list/keptLists')
 
 describe('order hall screen', () => {
@@ -38,8 +39,9 @@ describe('order hall screen', () => {
     kit.hall.lists[tab].value = orders(2).map((o) => ({ ...o, guid: '000001' }))
     kit.hall.current.value = tabOf(tab)
     w = mount(HallScreen, { props: { hall: kit.hall, actions: kit.actions }, attachTo: document.body })
-    // The panel, the floating button and the dialogs join once the first cards are drawn.
-    await firstScreen
+    // The panel, the floating button and the dialogs join once the first cards are drawn, a step at a time.
+    firstScreenDrawn()
+    await allFree()
     await flushPromises()
     const shown = (sel: string) => {
       const el = w!.find(sel)

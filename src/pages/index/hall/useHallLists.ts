@@ -8,13 +8,13 @@ import { http } from '@/common/request'
 import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/common/list/usePagedList'
 import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
+import { whenFree } from '@/app/whenFree'
 import { num, sameId } from '@/common/utils/values'
 import { decodeOrder, slimList, slimOrder } from '@/types/decode'
 import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
 import { takeFirstList } from './firstList'
-import { afterNextPaint } from '@/common/utils/frame'
 import { DELIVERING, HALL_SEARCH_TYPES, NEW_TASKS, OWN_SEARCH_TYPES, TABS, TASK_HALL, TO_PICK_UP, ownTabOf, tabOf, type Tab } from './tabs'
 
 /** An empty page waits a moment before it says "没有更多了", so a list refilled at once does not flash. */
@@ -75,10 +75,11 @@ export function useHallLists(o: HallListsOptions) {
         // Only an empty first page means nothing is waiting: a short later page must not silence the alert.
         const items = (reply as { items?: unknown } | undefined)?.items
         if (tab === NEW_TASKS && page === 1 && (!Array.isArray(items) || items.length === 0)) vuex('vuex_order_channel', [])
-        // Written once the cards are on screen: the copy and the storage write are not what the rider waits for.
+        // Written once the cards are on screen and the main thread is free: the copy and the storage
+        // write are not what the rider waits for.
         if (page === 1 && keepable[tab]) {
           const kept = Array.isArray(items) ? items : []
-          afterNextPaint(() => rememberList(keptName(tab), kept))
+          void whenFree(() => rememberList(keptName(tab), kept), 'later')
         }
       },
       onFailure: (page) => {

@@ -19,7 +19,7 @@ import { useHallSearch } from './useHallSearch'
 import { useCardViews } from './useCardViews'
 import { NEW_TASKS, TAB_NAMES, TASK_HALL, TO_PICK_UP, tabOf, type Tab } from './tabs'
 import { afterNextPaint } from '@/common/utils/frame'
-import { firstScreen } from '@/app/firstScreen'
+import { whenFree } from '@/app/whenFree'
 
 export * from './tabs'
 export { PAGE_SIZE } from '@/common/list/usePagedList'
@@ -105,17 +105,17 @@ export function useOrderHall(pageType: PageType) {
       return
     }
     // The first page sent at start is taken now, not after locating and reverse geocoding; the rest
-    // (order configuration, a fresh fix, the tab counts) waits until its cards are drawn.
-    if (current.value === TASK_HALL && hasFirstList()) {
-      void lists.load(TASK_HALL, true)
-      await firstScreen
-    }
-    const config = orderConfig.refresh()
-    const locating = locate()
+    // (order configuration, a fresh fix, the tab counts) waits until its cards are drawn, and then
+    // goes out one request per step while the main thread is free, so that a tap on them comes first.
+    const early = current.value === TASK_HALL && hasFirstList()
+    if (early) void lists.load(TASK_HALL, true)
+    const soon = <T>(fn: () => Promise<T>): Promise<T> => (early ? whenFree(fn, 'data') : fn())
+    const config = soon(() => orderConfig.refresh())
+    const locating = soon(() => locate())
     if (store.vuex_setting?.isSpeed === false) {
       // Speed mode may only stay open while the setting asks for it.
       if (pageType === 'index-speed') void go('pages/index/index')
-    } else void lists.recount()
+    } else void soon(() => lists.recount())
     await Promise.all([config, locating])
   }
 
