@@ -4,12 +4,18 @@
 //
 //   GET  /push/vapid-public-key          → { key }   the app's applicationServerKey
 //   POST /push/send { cid, title, content, payload } → { item }  how it went
+//   GET  /push/health                    → { status, mode, instance?, devices }
+//                                          200 while it serves, 503 while it stops
+//                                          or has lost Redis (a load balancer's check)
 //
 // Sending needs `Authorization: Bearer <PUSH_API_KEY>`; without a key set, only
-// callers on this machine may send.
+// callers on this machine may send. With a Redis address the service is one of
+// several instances (push/cluster.ts); without one it keeps everything in
+// memory, as the sandbox does.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { timingSafeEqual } from 'node:crypto'
+import { ClusterPushService } from './cluster'
 import { fromLoopback, pushDone, PushService } from './service'
 import type { VapidKeys } from './vapid'
 
@@ -24,12 +30,19 @@ export interface StandaloneOptions {
   loopbackEndpoints?: boolean
   endpointHosts?: string[]
   log?: (line: string) => void
+  /** Redis shared by the instances; without it one instance keeps everything in memory. */
+  redisUrl?: string
+  instanceId?: string
+  /** Prefix of the Redis keys and channels ("push:"). */
+  redisPrefix?: string
 }
 
 export interface RunningPushService {
   url: string
   port: number
-  service: PushService
+  service: PushService | ClusterPushService
+  /** Stops taking devices and hands those it has over (they reconnect elsewhere); the HTTP server stays for the health check. */
+  drain(): Promise<void>
   close(): Promise<void>
 }
 
@@ -71,12 +84,24 @@ function allowed(req: IncomingMessage, apiKey: string | undefined): boolean {
 
 export async function startPushService(o: StandaloneOptions): Promise<RunningPushService> {
   const http = createServer()
-  const service = new PushService(http, { appId: o.appId, origins: o.origins, vapid: o.vapid, loopbackEndpoints: o.loopbackEndpoints, endpointHosts: o.endpointHosts, log: o.log })
+  const common = { appId: o.appId, origins: o.origins, vapid: o.vapid, loopbackEndpoints: o.loopbackEndpoints, endpointHosts: o.endpointHosts, log: o.log }
+  const service = o.redisUrl
+    ? await ClusterPushService.start(http, { ...common, redisUrl: o.redisUrl, instanceId: o.instanceId, prefix: o.redisPrefix })
+    : new PushService(http, common)
+  let stopping = false
   http.on('request', (req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     // Socket.IO answers its own path.
     if (path.startsWith('/push/socket.io')) return
     if (req.method === 'GET' && path === '/push/vapid-public-key') return reply(res, 200, { key: service.publicKey })
+    if (req.method === 'GET' && path === '/push/health') {
+      const devices = service.io.engine.clientsCount
+      if (!(service instanceof ClusterPushService)) return reply(res, stopping ? 503 : 200, { status: stopping ? 'stopping' : 'ok', mode: 'memory', devices })
+      const instance = service.instance
+      if (!service.serving) return reply(res, 503, { status: 'stopping', mode: 'redis', instance, devices })
+      void service.healthy().then(up => reply(res, up ? 200 : 503, { status: up ? 'ok' : 'redis unavailable', mode: 'redis', instance, devices }))
+      return
+    }
     if (req.method === 'POST' && path === '/push/send') {
       if (!allowed(req, o.apiKey)) return reply(res, 401, { msg: 'not allowed' })
       readBody(req).then(
@@ -84,7 +109,12 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
           const m = (b && typeof b === 'object' ? b : {}) as Record<string, unknown>
           const cid = typeof m.cid === 'string' ? m.cid : ''
           const rec = service.sendTo(cid, { title: String(m.title ?? ''), content: String(m.content ?? ''), payload: m.payload ?? '' })
-          await pushDone(rec)
+          try {
+            await pushDone(rec)
+          } catch {
+            // Redis could not be reached: the back end may send again (here or to another instance).
+            return reply(res, 503, { msg: 'push service unavailable' })
+          }
           reply(res, 200, { item: { id: rec.id, result: rec.result, via: rec.via, web_push: rec.web_push } })
         },
         () => reply(res, 400, { msg: 'body must be JSON' }),
@@ -93,22 +123,35 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
     }
     reply(res, 404, { msg: 'not found' })
   })
-  await new Promise<void>((ok, fail) => {
-    http.once('error', fail)
-    http.listen(o.port, o.host, () => ok())
-  })
+  try {
+    await new Promise<void>((ok, fail) => {
+      http.once('error', fail)
+      http.listen(o.port, o.host, () => ok())
+    })
+  } catch (e) {
+    // The port is taken: nothing of this start may stay behind (its Redis connections, its heartbeat).
+    await service.close()
+    throw e
+  }
   const port = (http.address() as AddressInfo).port
   const host = o.host.includes(':') ? `[${o.host}]` : o.host
+  let closed: Promise<void> | undefined
+  const drain = async () => {
+    stopping = true
+    if (service instanceof ClusterPushService) await service.drain()
+  }
   return {
     url: `http://${host}:${port}`,
     port,
     service,
-    close: () => {
-      service.close()
-      return new Promise<void>((ok) => {
-        http.close(() => ok())
-        http.closeAllConnections()
-      })
-    },
+    drain,
+    close: () => closed ??= (async () => {
+      // No new connections from here on; the devices are handed over before the engine ends.
+      const down = new Promise<void>((ok) => http.close(() => ok()))
+      await drain()
+      await service.close()
+      http.closeAllConnections()
+      await down
+    })(),
   }
 }

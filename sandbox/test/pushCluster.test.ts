@@ -1,0 +1,157 @@
+// @vitest-environment node
+// Two push service instances on one Redis, as behind a load balancer: a
+// message sent through either reaches a device on the other, and stopping one
+// loses nothing its devices were sent.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { io, type Socket } from 'socket.io-client'
+import { startPushService, type RunningPushService, type StandaloneOptions } from '../src/push/standalone'
+import { loadVapidKeys } from '../src/push/vapid'
+import { portRange, startFakePushServer, type FakePushServer } from './fakePushServer'
+import { NO_REDIS, redisServerBinary, startRedis, type RunningRedis } from './redisServer'
+import { APP_ID } from './helpers'
+
+const hasRedis = redisServerBinary() !== null
+if (!hasRedis) console.warn(NO_REDIS)
+
+const KEY = 'c'.repeat(32)
+const vapid = loadVapidKeys()
+let redis: RunningRedis
+let fake: FakePushServer
+let a: RunningPushService
+let b: RunningPushService
+const devices: Socket[] = []
+
+/** An instance on the first free port of the test's range. */
+async function instance(name: string, ports = portRange(43110, 43129)): Promise<RunningPushService> {
+  const o: StandaloneOptions = { port: 0, host: '127.0.0.1', appId: APP_ID, origins: [], vapid, apiKey: KEY, loopbackEndpoints: true, redisUrl: redis.url, instanceId: name }
+  for (const port of ports) {
+    try {
+      return await startPushService({ ...o, port })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    }
+  }
+  throw new Error('no free port for a push service instance')
+}
+
+interface Device { socket: Socket; cid: string; messages: { id: string; worker?: string }[] }
+
+async function device(svc: RunningPushService, o: { cid?: string; visible?: boolean } = {}): Promise<Device> {
+  // No reconnection of its own: the test says where the device comes back (a load balancer's choice).
+  const socket = io(svc.url, { path: '/push/socket.io', query: { appid: APP_ID, ...(o.cid ? { cid: o.cid } : {}) }, transports: ['websocket'], forceNew: true, reconnection: false })
+  devices.push(socket)
+  const messages: Device['messages'] = []
+  socket.on('message', (m: Device['messages'][number]) => messages.push(m))
+  const { cid } = await new Promise<{ cid: string }>((ok) => socket.once('cid', ok))
+  if (o.visible === false) socket.emit('visibility', { visible: false })
+  // The connection is listed in Redis once the instance has handled it: an unsubscribe of nothing answers after
+  // Redis has run what came before it.
+  await socket.emitWithAck('webpush:unsubscribe', null)
+  return { socket, cid, messages }
+}
+
+async function send(svc: RunningPushService, cid: string, payload: unknown = { data: 1, event: 'accept' }) {
+  const res = await fetch(svc.url + '/push/send', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${KEY}` }, body: JSON.stringify({ cid, title: 't', content: 'c', payload }) })
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { item: { id: string; result: string; via: string[]; web_push?: { status: number | null } } }).item
+}
+
+async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const health = async (svc: RunningPushService) => {
+  const r = await fetch(svc.url + '/push/health')
+  return { status: r.status, body: (await r.json()) as { status: string; mode: string; instance?: string; devices: number } }
+}
+
+describe.skipIf(!hasRedis)('several push service instances on Redis', () => {
+  beforeAll(async () => {
+    redis = await startRedis(portRange(43100, 43109))
+    fake = await startFakePushServer(portRange(43130, 43139))
+    a = await instance('a')
+    b = await instance('b')
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await fake?.close()
+    await redis?.stop()
+  })
+  afterEach(() => {
+    for (const d of devices.splice(0)) d.close()
+    fake.received.length = 0
+    fake.answer = 201
+  })
+
+  it('a message sent through one instance reaches a device connected to the other', async () => {
+    const d = await device(b)
+    expect(await health(a)).toMatchObject({ status: 200, body: { status: 'ok', mode: 'redis', instance: 'a' } })
+    expect((await health(b)).body.devices).toBe(1)
+    const sent = await send(a, d.cid)
+    expect(sent).toMatchObject({ result: 'delivered', via: ['socket'] })
+    await until('the message', () => d.messages.length > 0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(d.messages.map((m) => m.id)).toEqual([sent.id])
+  })
+
+  it('what is sent while an instance hands its devices over and restarts reaches them when they come back through the other', async () => {
+    const d = await device(a)
+    const gone = new Promise<string>((ok) => d.socket.once('disconnect', ok))
+    // A steady stream from the other instance, before, during and after the hand-over.
+    const ids: string[] = []
+    let streaming = true
+    const stream = (async () => {
+      while (streaming) {
+        ids.push((await send(b, d.cid)).id)
+        await new Promise((r) => setTimeout(r, 5))
+      }
+    })()
+    await new Promise((r) => setTimeout(r, 100))
+    const stopping = a.drain()
+    expect((await health(a)).status).toBe(503)
+    await stopping
+    // Closed as a lost network closes it: a client reconnects by itself.
+    expect(await gone).toBe('transport close')
+    await a.close()
+    await new Promise((r) => setTimeout(r, 100))
+    a = await instance('a')
+    await new Promise((r) => setTimeout(r, 100))
+    const back = await device(b, { cid: d.cid })
+    await new Promise((r) => setTimeout(r, 100))
+    streaming = false
+    await stream
+    // And a last one through the instance that came back.
+    ids.push((await send(a, d.cid)).id)
+    const got = () => [...d.messages, ...back.messages].map((m) => m.id)
+    await until('every message', () => ids.every((id) => got().includes(id)))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(ids.length).toBeGreaterThan(20)
+    expect(new Set(got())).toEqual(new Set(ids))
+    expect(got()).toHaveLength(ids.length)
+  })
+
+  it('a Web Push subscription handed in through one instance is used by the other, and dropped for both when the push server says it is gone', async () => {
+    const d = await device(a)
+    const sub = fake.subscriber()
+    expect(await d.socket.emitWithAck('webpush:subscribe', { endpoint: sub.endpoint, keys: sub.keys })).toEqual({ ok: true })
+    d.socket.close()
+    await new Promise((r) => setTimeout(r, 100))
+
+    const sent = await send(b, d.cid, { data: 62, event: 'order' })
+    expect(sent).toMatchObject({ result: 'web-push', via: ['web-push'], web_push: { status: 201 } })
+    expect(JSON.parse(fake.decrypt(await fake.nth(1), sub))).toMatchObject({ kind: 'rider-alert', order: '62', message: { id: sent.id } })
+
+    fake.answer = 410
+    expect(await send(b, d.cid, { data: 63, event: 'order' })).toMatchObject({ result: 'queued', via: ['web-push', 'queue'], web_push: { status: 410 } })
+    // Gone for the other instance too: the next alert waits in the queue without a request.
+    expect(await send(a, d.cid, { data: 64, event: 'order' })).toMatchObject({ result: 'queued', via: ['queue'] })
+    expect(fake.received).toHaveLength(2)
+    const again = await device(b, { cid: d.cid })
+    await until('the queued alerts', () => again.messages.length >= 2)
+    expect(again.messages).toMatchObject([{ worker: 'failed' }, {}])
+  })
+})
