@@ -89,6 +89,9 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
     ? await ClusterPushService.start(http, { ...common, redisUrl: o.redisUrl, instanceId: o.instanceId, prefix: o.redisPrefix })
     : new PushService(http, common)
   let stopping = false
+  // Sends being answered: a stop lets them finish before Redis goes.
+  let sending = 0
+  const idle: (() => void)[] = []
   http.on('request', (req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     // Socket.IO answers its own path.
@@ -104,6 +107,12 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
     }
     if (req.method === 'POST' && path === '/push/send') {
       if (!allowed(req, o.apiKey)) return reply(res, 401, { msg: 'not allowed' })
+      // While it stops, the back end's connection is not kept for another request: the next one goes elsewhere.
+      if (stopping) res.setHeader('Connection', 'close')
+      sending++
+      res.once('close', () => {
+        if (--sending === 0) for (const w of idle.splice(0)) w()
+      })
       readBody(req).then(
         async (b) => {
           const m = (b && typeof b === 'object' ? b : {}) as Record<string, unknown>
@@ -149,6 +158,8 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
       // No new connections from here on; the devices are handed over before the engine ends.
       const down = new Promise<void>((ok) => http.close(() => ok()))
       await drain()
+      http.closeIdleConnections()
+      if (sending) await new Promise<void>((ok) => idle.push(ok))
       await service.close()
       http.closeAllConnections()
       await down
