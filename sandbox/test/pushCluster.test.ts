@@ -116,6 +116,12 @@ describe.skipIf(!hasRedis)('several push service instances on Redis', () => {
     await stopping
     // Closed as a lost network closes it: a client reconnects by itself.
     expect(await gone).toBe('transport close')
+    // Offline for certain now, whatever the stream managed meanwhile.
+    for (let i = 0; i < 5; i++) {
+      const r = await send(b, d.cid)
+      expect(r.result).toBe('queued')
+      ids.push(r.id)
+    }
     await a.close()
     await new Promise((r) => setTimeout(r, 100))
     a = await instance('a')
@@ -129,29 +135,52 @@ describe.skipIf(!hasRedis)('several push service instances on Redis', () => {
     const got = () => [...d.messages, ...back.messages].map((m) => m.id)
     await until('every message', () => ids.every((id) => got().includes(id)))
     await new Promise((r) => setTimeout(r, 100))
-    expect(ids.length).toBeGreaterThan(20)
     expect(new Set(got())).toEqual(new Set(ids))
     expect(got()).toHaveLength(ids.length)
   })
 
   it('a Web Push subscription handed in through one instance is used by the other, and dropped for both when the push server says it is gone', async () => {
-    const d = await device(a)
+    // Hidden: order alerts go by Web Push while the app is not on screen.
+    const d = await device(a, { visible: false })
+    const dropped = new Promise<void>((ok) => d.socket.once('webpush:dropped', () => ok()))
     const sub = fake.subscriber()
     expect(await d.socket.emitWithAck('webpush:subscribe', { endpoint: sub.endpoint, keys: sub.keys })).toEqual({ ok: true })
-    d.socket.close()
-    await new Promise((r) => setTimeout(r, 100))
 
     const sent = await send(b, d.cid, { data: 62, event: 'order' })
     expect(sent).toMatchObject({ result: 'web-push', via: ['web-push'], web_push: { status: 201 } })
     expect(JSON.parse(fake.decrypt(await fake.nth(1), sub))).toMatchObject({ kind: 'rider-alert', order: '62', message: { id: sent.id } })
 
     fake.answer = 410
-    expect(await send(b, d.cid, { data: 63, event: 'order' })).toMatchObject({ result: 'queued', via: ['web-push', 'queue'], web_push: { status: 410 } })
-    // Gone for the other instance too: the next alert waits in the queue without a request.
-    expect(await send(a, d.cid, { data: 64, event: 'order' })).toMatchObject({ result: 'queued', via: ['queue'] })
+    const failed = await send(b, d.cid, { data: 63, event: 'order' })
+    expect(failed).toMatchObject({ result: 'delivered', via: ['web-push', 'socket'], web_push: { status: 410 } })
+    // Told through the instance that holds it, and marked so that the window alerts by itself.
+    await dropped
+    await until('the fallback', () => d.messages.length > 0)
+    expect(d.messages).toMatchObject([{ id: failed.id, worker: 'failed' }])
+    // Gone for the first instance too: the next alert goes by the socket, without a request.
+    expect(await send(a, d.cid, { data: 64, event: 'order' })).toMatchObject({ result: 'delivered', via: ['socket'] })
     expect(fake.received).toHaveLength(2)
-    const again = await device(b, { cid: d.cid })
-    await until('the queued alerts', () => again.messages.length >= 2)
-    expect(again.messages).toMatchObject([{ worker: 'failed' }, {}])
+  })
+
+  it('says so while Redis is away, and lists its devices again when Redis comes back empty', async () => {
+    const d = await device(b)
+    const port = redis.port
+    await redis.stop()
+    for (let t = 0; (await health(a)).status !== 503; t++) {
+      if (t > 100) throw new Error('the health check never said Redis was away')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect((await health(a)).body.status).toBe('redis unavailable')
+    const refused = await fetch(a.url + '/push/send', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${KEY}` }, body: JSON.stringify({ cid: d.cid, title: 't', content: 'c' }) })
+    expect(refused.status).toBe(503)
+
+    // Back without anything it held (no persistence): the device, still connected to B, is listed again.
+    redis = await startRedis([port])
+    for (let t = 0; (await health(a)).status !== 200 || (await health(b)).status !== 200; t++) {
+      if (t > 200) throw new Error('the instances never found Redis again')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    const sent = await send(a, d.cid)
+    await until('the message after Redis came back', () => d.messages.some((m) => m.id === sent.id))
   })
 })

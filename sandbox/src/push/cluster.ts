@@ -40,8 +40,20 @@ const room = (cid: string) => `cid:${cid}`
 const TAKE_EVENT = 'push:take'
 
 function redisClient(url: string): Redis {
-  // Commands wait while Redis reconnects rather than fail at the first retry: a send waits a moment instead of being refused.
-  return new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 20, enableAutoPipelining: true })
+  // A command waits for a few quick reconnection attempts (a failover's moment), then fails: a send is refused (503)
+  // and the back end can try again, rather than waiting for as long as Redis is away.
+  return new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, retryStrategy: times => Math.min(times * 50, 500), enableAutoPipelining: true })
+}
+
+/** The adapter publishes without waiting for the answer: while Redis is away that must not end the process. */
+function quietPublish(redis: Redis): Redis {
+  const publish = redis.publish.bind(redis) as (...a: unknown[]) => Promise<number>
+  ;(redis as unknown as { publish: (...a: unknown[]) => Promise<number> }).publish = (...a) => {
+    const p = publish(...a)
+    p.catch(() => undefined)
+    return p
+  }
+  return redis
 }
 
 export class ClusterPushService {
@@ -71,7 +83,7 @@ export class ClusterPushService {
     const prefix = opts.prefix ?? 'push:'
     this.state = new RedisState(redis, prefix, this.instance, opts.subscriptionTtl ?? 30 * 24 * 3600)
     this.io = pushServer(http, opts, {
-      adapter: createAdapter(redis, sub, { key: `${prefix}io` }),
+      adapter: createAdapter(quietPublish(redis), sub, { key: `${prefix}io` }),
       // While it hands its devices over, the instance takes no new ones: the handshake fails at the transport, and the client tries again (elsewhere).
       allowRequest: (_req, done) => done(null, !this.draining),
     })
@@ -81,7 +93,14 @@ export class ClusterPushService {
     })
     // Redis came back empty (a restart without persistence): this instance lists itself and its devices again.
     redis.on('ready', () => {
-      if (!this.draining && this.heartbeat) this.track(this.state.alive().then(() => this.state.renew(this.connections())))
+      if (this.draining || !this.heartbeat) return
+      this.track((async () => {
+        await this.state.load()
+        await this.state.alive()
+        await this.state.renew(this.connections())
+        // What was queued for them while they were not listed.
+        for (const cid of this.local.keys()) this.take(cid)
+      })())
     })
   }
 
@@ -94,6 +113,7 @@ export class ClusterPushService {
     sub.on('error', () => undefined)
     await Promise.all([redis.connect(), sub.connect()])
     const svc = new ClusterPushService(http, opts, redis, sub)
+    await svc.state.load()
     await svc.state.alive()
     svc.heartbeat = setInterval(() => svc.beat(), INSTANCE_TTL_MS / 3)
     svc.heartbeat.unref()
@@ -115,13 +135,9 @@ export class ClusterPushService {
     return !this.draining
   }
 
-  /** Redis answers. */
-  async healthy(): Promise<boolean> {
-    try {
-      return (await this.redis.ping()) === 'PONG'
-    } catch {
-      return false
-    }
+  /** Connected to Redis (the connection's state, at once: a load balancer's check must not wait for reconnection attempts). */
+  healthy(): boolean {
+    return this.redis.status === 'ready' && this.sub.status === 'ready'
   }
 
   private beat(): void {
@@ -211,7 +227,10 @@ export class ClusterPushService {
     this.log.push(rec)
     if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000)
     if (!cid) return settled(rec, Promise.resolve())
-    return settled(rec, this.route(cid, message, rec))
+    const routed = this.route(cid, message, rec)
+    // The sender learns of a failure through pushDone; one that does not ask must not end the process.
+    routed.catch(() => undefined)
+    return settled(rec, routed)
   }
 
   private async route(cid: string, message: SentMessage, rec: PushRecord): Promise<void> {

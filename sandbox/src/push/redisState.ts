@@ -112,17 +112,30 @@ function entries(raw: unknown, now: number): QueuedMessage[] {
   return out
 }
 
+const SCRIPTS = {
+  pushDeliver: [3, DELIVER],
+  pushArrive: [2, ARRIVE],
+  pushTake: [1, TAKE],
+  pushGiveBack: [1, GIVE_BACK],
+  pushSeen: [1, SEEN],
+  pushDropIf: [1, DROP_IF],
+} as const
+
 export class RedisState {
   private readonly scripts: Scripted
 
   constructor(readonly redis: Redis, readonly prefix: string, readonly instance: string, private readonly subscriptionTtl: number) {
-    redis.defineCommand('pushDeliver', { numberOfKeys: 3, lua: DELIVER })
-    redis.defineCommand('pushArrive', { numberOfKeys: 2, lua: ARRIVE })
-    redis.defineCommand('pushTake', { numberOfKeys: 1, lua: TAKE })
-    redis.defineCommand('pushGiveBack', { numberOfKeys: 1, lua: GIVE_BACK })
-    redis.defineCommand('pushSeen', { numberOfKeys: 1, lua: SEEN })
-    redis.defineCommand('pushDropIf', { numberOfKeys: 1, lua: DROP_IF })
+    for (const [name, [numberOfKeys, lua]] of Object.entries(SCRIPTS)) redis.defineCommand(name, { numberOfKeys, lua })
     this.scripts = redis as unknown as Scripted
+  }
+
+  /**
+   * Loads the scripts into Redis (at the start, and again after Redis came back empty). A script Redis does not
+   * know is sent again in full once it says so, which may put it behind commands sent after it: a connection's
+   * arrival landing after its departure.
+   */
+  async load(): Promise<void> {
+    await Promise.all(Object.values(SCRIPTS).map(([, lua]) => this.redis.script('LOAD', lua)))
   }
 
   private key(kind: 'inst' | 'on' | 'q' | 'sub', id: string): string {

@@ -102,8 +102,8 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
       if (!(service instanceof ClusterPushService)) return reply(res, stopping ? 503 : 200, { status: stopping ? 'stopping' : 'ok', mode: 'memory', devices })
       const instance = service.instance
       if (!service.serving) return reply(res, 503, { status: 'stopping', mode: 'redis', instance, devices })
-      void service.healthy().then(up => reply(res, up ? 200 : 503, { status: up ? 'ok' : 'redis unavailable', mode: 'redis', instance, devices }))
-      return
+      const up = service.healthy()
+      return reply(res, up ? 200 : 503, { status: up ? 'ok' : 'redis unavailable', mode: 'redis', instance, devices })
     }
     if (req.method === 'POST' && path === '/push/send') {
       if (!allowed(req, o.apiKey)) return reply(res, 401, { msg: 'not allowed' })
