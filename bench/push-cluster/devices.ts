@@ -9,14 +9,15 @@ import { io, type Socket } from 'socket.io-client'
 import { cidOf } from './phones'
 
 interface Setup { urls: string[]; from: number; count: number; appId: string; maxMs: number }
-interface Phone { cid: string; at: number; socket?: Socket; lostAt: number; connected: boolean }
+interface Phone { cid: string; at: number; socket?: Socket; lostAt: number; delay: number; connected: boolean }
 
 const setup = JSON.parse(process.env.BENCH_WORKER ?? '{}') as Setup
 const clock = () => performance.timeOrigin + performance.now()
 const phones: Phone[] = []
 const live = new Set(setup.urls.map((_, i) => i))
 let receipts: [number, number][] = []
-let reconnects: number[] = []
+/** [lost connection → client id again, of which the reconnection delay] */
+let reconnects: [number, number][] = []
 let stopping = false
 let connected = 0
 
@@ -30,7 +31,7 @@ function open(p: Phone, at: number): void {
   const s = io(setup.urls[at], { path: '/push/socket.io', query: { appid: setup.appId, cid: p.cid }, transports: ['websocket'], reconnection: false, forceNew: true, timeout: 20_000 })
   p.socket = s
   s.on('cid', () => {
-    if (p.lostAt) reconnects.push(clock() - p.lostAt)
+    if (p.lostAt) reconnects.push([clock() - p.lostAt, p.delay])
     p.lostAt = 0
     if (!p.connected) connected++
     p.connected = true
@@ -42,11 +43,16 @@ function open(p: Phone, at: number): void {
     if (stopping) return
     if (p.connected) connected--
     p.connected = false
-    if (!p.lostAt) p.lostAt = clock()
+    if (!p.lostAt) {
+      p.lostAt = clock()
+      p.delay = 0
+    }
     s.removeAllListeners()
     s.close()
     // socket.io-client's first reconnection attempt: reconnectionDelay 1000 ms, randomisationFactor 0.5.
-    setTimeout(() => open(p, pick(at)), 1000 * (1 + (Math.random() * 2 - 1) * 0.5))
+    const delay = 1000 * (1 + (Math.random() * 2 - 1) * 0.5)
+    p.delay += delay
+    setTimeout(() => open(p, pick(at)), delay)
   }
   s.on('disconnect', again)
   s.on('connect_error', again)
@@ -78,7 +84,7 @@ let next = 0
 const ramp = setInterval(() => {
   for (let k = 0; k < 50 && next < setup.count; k++, next++) {
     const n = setup.from + next
-    const p: Phone = { cid: cidOf(n), at: n % setup.urls.length, lostAt: 0, connected: false }
+    const p: Phone = { cid: cidOf(n), at: n % setup.urls.length, lostAt: 0, delay: 0, connected: false }
     phones.push(p)
     open(p, p.at)
   }

@@ -4,7 +4,7 @@
 // REDIS_URL) and 10,000 simulated phones in four worker processes; then sends
 // 1,000 messages at a steady rate to random client ids, twice: once with every
 // instance up, once stopping one instance (SIGTERM: it hands its phones over)
-// halfway through. Prints connected phones per instance, memory per 1,000
+// halfway through (BENCH_PUSH_STOP=SIGKILL: killed instead). Prints connected phones per instance, memory per 1,000
 // phones, send → receive latency, messages lost, and the phones' way back.
 // Everything talks over 127.0.0.1; it ends by itself within BENCH_PUSH_MAX_S.
 // Asserts nothing.
@@ -30,6 +30,8 @@ const INSTANCES = clamp(Number(process.env.BENCH_PUSH_INSTANCES ?? 3), 2, 4)
 const WORKERS = clamp(Number(process.env.BENCH_PUSH_WORKERS ?? 4), 1, 16)
 const BASE_PORT = clamp(Number(process.env.BENCH_PUSH_PORT ?? 43200), 1024, 65000)
 const MAX_MS = clamp(Number(process.env.BENCH_PUSH_MAX_S ?? 300), 30, 1800) * 1000
+// SIGTERM: the instance stops and hands its phones over; SIGKILL: it dies without a word.
+const STOP = process.env.BENCH_PUSH_STOP === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM'
 const APP_ID = 'RiderDemoApp2026'
 const API_KEY = randomBytes(24).toString('base64url')
 
@@ -109,11 +111,11 @@ function freePorts(from: number, n: number, taken: Set<number>): number[] {
   return out
 }
 
-interface Round { sentAt: Map<number, number>; failed: number; retried: number; results: Record<string, number> }
+interface Round { sentAt: Map<number, number>; failed: number; retried: number; why: Set<string>; results: Record<string, number> }
 
 /** Sends `n` messages at RATE a second, numbered from `first`, through the instances that are up; `at` runs once at that index. */
 async function round(instances: Instance[], first: number, n: number, at?: { index: number; run: () => Promise<void> }): Promise<Round> {
-  const r: Round = { sentAt: new Map(), failed: 0, retried: 0, results: {} }
+  const r: Round = { sentAt: new Map(), failed: 0, retried: 0, why: new Set(), results: {} }
   const start = clock()
   const pending: Promise<void>[] = []
   for (let i = 0; i < n; i++) {
@@ -134,9 +136,10 @@ async function round(instances: Instance[], first: number, n: number, at?: { ind
         const item = res.ok ? ((await res.json()) as { item: { result: string } }).item : null
         if (!item) throw new Error(`status ${res.status}`)
         r.results[item.result] = (r.results[item.result] ?? 0) + 1
-      } catch {
+      } catch (e) {
         if (attempt === 0) {
           r.retried++
+          r.why.add(e instanceof Error ? `${via.id} #${seq} at ${Math.round(clock() - start)} ms: ${e.message}${e.cause instanceof Error ? ` (${e.cause.message})` : ''}` : String(e))
           return send(1)
         }
         r.failed++
@@ -173,7 +176,7 @@ async function main(): Promise<void> {
   // The phones.
   const received = new Map<number, number>()
   let duplicates = 0
-  const reconnects: number[] = []
+  const reconnects: [number, number][] = []
   const connected = new Array<number>(WORKERS).fill(0)
   const workers: ChildProcess[] = []
   const share = Math.ceil(DEVICES / WORKERS)
@@ -187,7 +190,7 @@ async function main(): Promise<void> {
     })
     children.push(child)
     workers.push(child)
-    child.on('message', (m: { connected: number; receipts: [number, number][]; reconnects: number[] }) => {
+    child.on('message', (m: { connected: number; receipts: [number, number][]; reconnects: [number, number][] }) => {
       connected[w] = m.connected
       for (const [seq, at] of m.receipts) {
         if (received.has(seq)) duplicates++
@@ -209,7 +212,7 @@ async function main(): Promise<void> {
   const lat1 = [...r1.sentAt].filter(([s]) => received.has(s)).map(([s, t]) => received.get(s)! - t)
   const lost1 = [...r1.sentAt.keys()].filter((s) => !received.has(s)).length
 
-  // Round 2: the last instance is stopped halfway: a load balancer stops sending to it, then it gets SIGTERM.
+  // Round 2: the last instance is stopped halfway: a load balancer stops sending to it, then it gets SIGTERM (or SIGKILL).
   const victim = instances[instances.length - 1]
   const onVictim = perInstance[instances.length - 1].devices
   let stoppedAt = 0
@@ -221,7 +224,7 @@ async function main(): Promise<void> {
       for (const w of workers) w.send({ gone: instances.length - 1 })
       stoppedAt = clock()
       const ended = new Promise((ok) => victim.child.once('exit', ok))
-      victim.child.kill('SIGTERM')
+      victim.child.kill(STOP)
       void ended.then(() => (stopMs = clock() - stoppedAt))
     },
   })
@@ -235,7 +238,8 @@ async function main(): Promise<void> {
   for (const w of workers) w.send({ stop: true })
   await sleep(500)
   for (const x of instances.filter((i) => i.up)) x.child.kill('SIGTERM')
-  await Promise.all(instances.map((x) => (x.child.exitCode === null ? new Promise((ok) => x.child.once('exit', ok)) : null)))
+  const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null
+  await Promise.all(instances.map((x) => (running(x.child) ? new Promise((ok) => x.child.once('exit', ok)) : null)))
   await redis.stop()
 
   const line = (cells: string[]) => console.log(`| ${cells.join(' | ')} |`)
@@ -257,9 +261,12 @@ async function main(): Promise<void> {
   line(['all up', String(r1.sentAt.size), res(r1), ms(pct(lat1, 0.5)), ms(pct(lat1, 0.95)), ms(pct(lat1, 0.99)), ms(Math.max(...lat1)), String(lost1), '–', String(r1.retried), String(r1.failed)])
   line([`${victim.id} stopped at #${Math.floor(MESSAGES / 2)}`, String(r2.sentAt.size), res(r2), ms(pct(lat2, 0.5)), ms(pct(lat2, 0.95)), ms(pct(lat2, 0.99)), ms(Math.max(...lat2)), String(lost2), String(duplicates), String(r2.retried), String(r2.failed)])
   console.log('')
-  console.log(`stopping ${victim.id} (SIGTERM → process ended): ${ms(stopMs)}; its ${onVictim} phones back through the others: ${reconnects.length} reconnections, ` +
-    `p50 ${ms(pct(reconnects, 0.5))}, p95 ${ms(pct(reconnects, 0.95))}, max ${ms(Math.max(...reconnects))} ` +
-    `(lost connection → client id again, including socket.io-client's first reconnection delay of 1 s ± 50 %)` +
+  for (const w of new Set([...r1.why, ...r2.why])) console.log(`sends retried because: ${w}`)
+  const way = reconnects.map(([t]) => t)
+  const own = reconnects.map(([t, d]) => t - d)
+  console.log(`stopping ${victim.id} (${STOP} → process ended): ${ms(stopMs)}; its ${onVictim} phones back through the others: ${reconnects.length} reconnections`)
+  console.log(`  lost connection → client id again: p50 ${ms(pct(way, 0.5))}, p95 ${ms(pct(way, 0.95))}, max ${ms(Math.max(...way))} (with socket.io-client's reconnection delay, 1 s ± 50 %)`)
+  console.log(`  of which the service (connection, handshake, client id, queue handed out): p50 ${ms(pct(own, 0.5))}, p95 ${ms(pct(own, 0.95))}, max ${ms(Math.max(...own))}` +
     (allBackS === null ? '' : `; ${DEVICES - total()} phones still away after ${allBackS.toFixed(0)} s`))
   clearTimeout(deadline)
   process.exit(0)

@@ -99,38 +99,46 @@ describe.skipIf(!hasRedis)('several push service instances on Redis', () => {
   })
 
   it('what is sent while an instance hands its devices over and restarts reaches them when they come back through the other', async () => {
+    const ids: string[] = []
+    // A steady stream of sends through the other instance, at most `max` of them (a device keeps the newest 50 while away).
+    const stream = (cid: string, max: number) => {
+      let on = true
+      const done = (async () => {
+        for (let i = 0; on && i < max; i++) {
+          ids.push((await send(b, cid)).id)
+          await new Promise((r) => setTimeout(r, 5))
+        }
+      })()
+      return () => {
+        on = false
+        return done
+      }
+    }
     const d = await device(a)
     const gone = new Promise<string>((ok) => d.socket.once('disconnect', ok))
-    // A steady stream from the other instance, before, during and after the hand-over.
-    const ids: string[] = []
-    let streaming = true
-    const stream = (async () => {
-      while (streaming) {
-        ids.push((await send(b, d.cid)).id)
-        await new Promise((r) => setTimeout(r, 5))
-      }
-    })()
-    await new Promise((r) => setTimeout(r, 100))
+    // Sends before and while the instance hands its devices over.
+    const first = stream(d.cid, 40)
+    await new Promise((r) => setTimeout(r, 50))
     const stopping = a.drain()
     expect((await health(a)).status).toBe(503)
     await stopping
     // Closed as a lost network closes it: a client reconnects by itself.
     expect(await gone).toBe('transport close')
-    // Offline for certain now, whatever the stream managed meanwhile.
+    await first()
+    // Offline for certain now.
     for (let i = 0; i < 5; i++) {
       const r = await send(b, d.cid)
       expect(r.result).toBe('queued')
       ids.push(r.id)
     }
     await a.close()
-    await new Promise((r) => setTimeout(r, 100))
     a = await instance('a')
-    await new Promise((r) => setTimeout(r, 100))
+    // Sends while the device comes back, through the other instance.
+    const second = stream(d.cid, 20)
     const back = await device(b, { cid: d.cid })
-    await new Promise((r) => setTimeout(r, 100))
-    streaming = false
-    await stream
-    // And a last one through the instance that came back.
+    await new Promise((r) => setTimeout(r, 50))
+    await second()
+    // And one through the instance that came back.
     ids.push((await send(a, d.cid)).id)
     const got = () => [...d.messages, ...back.messages].map((m) => m.id)
     await until('every message', () => ids.every((id) => got().includes(id)))

@@ -124,13 +124,6 @@ export class ClusterPushService {
     return this.opts.vapid.publicKey
   }
 
-  /** Devices connected to this instance. */
-  get devices(): number {
-    let n = 0
-    for (const set of this.local.values()) n += set.size
-    return n
-  }
-
   get serving(): boolean {
     return !this.draining
   }
@@ -289,10 +282,5 @@ export class ClusterPushService {
     this.io.engine.close()
     await this.io.of('/').adapter.close()
     await Promise.allSettled([this.redis.quit(), this.sub.quit()])
-  }
-
-  /** Closes every device connection, as a restart of the provider would (the instance keeps serving). */
-  disconnectAll(): void {
-    this.io.disconnectSockets(true)
   }
 }

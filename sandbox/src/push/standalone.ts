@@ -47,6 +47,8 @@ export interface RunningPushService {
 }
 
 const BODY_MAX = 16 * 1024
+/** How long a stopping instance still answers sends on connections it already has. */
+const LAME_DUCK_MS = 250
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
@@ -155,11 +157,18 @@ export async function startPushService(o: StandaloneOptions): Promise<RunningPus
     service,
     drain,
     close: () => closed ??= (async () => {
-      // No new connections from here on; the devices are handed over before the engine ends.
-      const down = new Promise<void>((ok) => http.close(() => ok()))
+      // No new devices from here on (their handshake is refused); those connected are handed over.
       await drain()
-      http.closeIdleConnections()
-      if (sending) await new Promise<void>((ok) => idle.push(ok))
+      // A send may be on its way over a kept connection (its caller not yet told that this instance stops): it gets
+      // a moment to arrive and is answered, with its connection closed after it. Closing the server earlier would
+      // cut it (close() ends the connections that look idle).
+      await new Promise((ok) => setTimeout(ok, LAME_DUCK_MS))
+      const down = new Promise<void>((ok) => http.close(() => ok()))
+      // (Bounded: a caller that never finishes its request does not hold the stop.)
+      if (sending) await new Promise<void>((ok) => {
+        idle.push(ok)
+        setTimeout(ok, 15_000).unref()
+      })
       await service.close()
       http.closeAllConnections()
       await down
