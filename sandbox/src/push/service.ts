@@ -23,6 +23,10 @@
 //   subscription, as a provider keeps messages for a device that is offline.
 // Registering a subscription takes the device's own connection: it is bound
 // to the client id that connection holds, never to one named in the request.
+//
+// This class keeps everything in memory: one instance, the sandbox's and the
+// tests' service. Several instances on one Redis take the same routes in
+// push/cluster.ts.
 
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
@@ -99,7 +103,7 @@ export const QUEUE_TTL = 10 * 60
 export const QUEUE_MAX = 50
 /** How long a push server keeps an order alert for a phone that is offline: an older order is no news. */
 export const ALERT_TTL = 10 * 60
-export const CID = /^[A-Za-z0-9_-]{8,64}$/
+const CID = /^[A-Za-z0-9_-]{8,64}$/
 const B64URL = /^[A-Za-z0-9_-]+$/
 /** Web Push messages carry at most 4 KB; the encryption's own bytes come on top. */
 const PAYLOAD_MAX = 3800
