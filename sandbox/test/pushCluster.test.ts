@@ -21,10 +21,10 @@ let a: RunningPushService
 let b: RunningPushService
 const devices: Socket[] = []
 
-/** An instance on the first free port of the test's range. */
-async function instance(name: string, ports = portRange(43110, 43129)): Promise<RunningPushService> {
-  const o: StandaloneOptions = { port: 0, host: '127.0.0.1', appId: APP_ID, origins: [], vapid, apiKey: KEY, loopbackEndpoints: true, redisUrl: redis.url, instanceId: name }
-  for (const port of ports) {
+/** An instance on the first free port of the test's range; on Redis unless told otherwise. */
+async function instance(name: string, inMemory = false): Promise<RunningPushService> {
+  const o: StandaloneOptions = { port: 0, host: '127.0.0.1', appId: APP_ID, origins: [], vapid, apiKey: KEY, loopbackEndpoints: true, ...(inMemory ? {} : { redisUrl: redis.url, instanceId: name }) }
+  for (const port of portRange(43110, 43129)) {
     try {
       return await startPushService({ ...o, port })
     } catch (e) {
@@ -190,5 +190,18 @@ describe.skipIf(!hasRedis)('several push service instances on Redis', () => {
     }
     const sent = await send(a, d.cid)
     await until('the message after Redis came back', () => d.messages.some((m) => m.id === sent.id))
+  })
+})
+
+describe('one instance in memory', () => {
+  it('answers its health check, and says it is stopping once told to stop', async () => {
+    const svc = await instance('memory', true)
+    try {
+      expect(await health(svc)).toMatchObject({ status: 200, body: { status: 'ok', mode: 'memory', devices: 0 } })
+      await svc.drain()
+      expect(await health(svc)).toMatchObject({ status: 503, body: { status: 'stopping' } })
+    } finally {
+      await svc.close()
+    }
   })
 })
