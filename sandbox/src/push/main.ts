@@ -7,6 +7,15 @@ function env(name: string): string | undefined {
   return v === undefined || v.trim() === '' ? undefined : v.trim()
 }
 
+function redisHost(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.protocol}//${u.host}`
+  } catch {
+    return '(REDIS_URL is no address)'
+  }
+}
+
 async function main(): Promise<void> {
   const port = Number(env('PUSH_PORT') ?? 8790)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PUSH_PORT must be a port number, got "${env('PUSH_PORT')}"`)
@@ -26,11 +35,23 @@ async function main(): Promise<void> {
     apiKey: env('PUSH_API_KEY'),
     endpointHosts: env('PUSH_ENDPOINT_HOSTS')?.split(',').map(s => s.trim().toLowerCase()).filter(Boolean),
     log: line => console.log(line),
+    redisUrl: env('REDIS_URL'),
+    instanceId: env('PUSH_INSTANCE_ID'),
+    redisPrefix: env('PUSH_REDIS_PREFIX'),
   })
   console.log(`[push] listening on ${running.url} (devices: ${running.url}/push/socket.io, app id ${appId})`)
   console.log(`[push] VAPID public key: ${vapid.publicKey}`)
+  const { service } = running
+  // The address only: a password in REDIS_URL stays out of the log.
+  if ('instance' in service) console.log(`[push] instance ${service.instance} on Redis at ${redisHost(env('REDIS_URL')!)}`)
+  else console.log('[push] one instance, everything in memory (set REDIS_URL to run several)')
   console.log(env('PUSH_API_KEY') ? '[push] POST /push/send needs the API key (PUSH_API_KEY)' : '[push] POST /push/send answers callers on this machine only (no PUSH_API_KEY set)')
+  let stopping = false
   const stop = async () => {
+    // A second signal while the devices are handed over ends at once.
+    if (stopping) process.exit(1)
+    stopping = true
+    console.log('[push] stopping: handing the devices over')
     await running.close()
     process.exit(0)
   }

@@ -23,6 +23,10 @@
 //   subscription, as a provider keeps messages for a device that is offline.
 // Registering a subscription takes the device's own connection: it is bound
 // to the client id that connection holds, never to one named in the request.
+//
+// This class keeps everything in memory: one instance, the sandbox's and the
+// tests' service. Several instances on one Redis take the same routes in
+// push/cluster.ts.
 
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, Server as HttpServer } from 'node:http'
@@ -61,7 +65,7 @@ export interface PushRecord {
 
 const DONE = new WeakMap<PushRecord, Promise<void>>()
 
-function settled(rec: PushRecord, p: Promise<void>): PushRecord {
+export function settled(rec: PushRecord, p: Promise<void>): PushRecord {
   DONE.set(rec, p)
   return rec
 }
@@ -93,7 +97,10 @@ export interface PushServiceOptions {
   timeoutMs?: number
 }
 
-const QUEUE_TTL = 10 * 60
+/** How long a message waits for a device that is offline, in seconds. */
+export const QUEUE_TTL = 10 * 60
+/** How many messages wait for one device at most: the newest are kept. */
+export const QUEUE_MAX = 50
 /** How long a push server keeps an order alert for a phone that is offline: an older order is no news. */
 export const ALERT_TTL = 10 * 60
 const CID = /^[A-Za-z0-9_-]{8,64}$/
@@ -137,6 +144,71 @@ function topicOf(tag: string): string | undefined {
   return t || undefined
 }
 
+/** The client id a device's handshake asks for, when it looks like one; else a new one. */
+export function cidOf(asked: unknown): string {
+  const s = String(asked ?? '')
+  return CID.test(s) ? s : randomBytes(16).toString('hex')
+}
+
+/** The Socket.IO server the devices connect to, refusing a wrong app id. */
+export function pushServer(http: HttpServer, opts: Pick<PushServiceOptions, 'appId' | 'origins'>, extra: ConstructorParameters<typeof Server>[1] = {}): Server {
+  const io = new Server(http, {
+    path: '/push/socket.io',
+    cors: { origin: opts.origins, methods: ['GET', 'POST'] },
+    destroyUpgrade: false,
+    serveClient: false,
+    ...extra,
+  })
+  io.use((socket, next) => {
+    const q = socket.handshake.query
+    const appid = String(q.appid ?? q['X-APPID'] ?? '')
+    if (appid !== opts.appId) return next(new Error('appid错误'))
+    next()
+  })
+  return io
+}
+
+/**
+ * One Web Push request (encrypted, signed); true when the push server took it.
+ * The answer's status tells a subscription that is gone for good (404, 410).
+ */
+export async function postWebPush(sub: StoredSubscription, body: string, tag: string, answer: WebPushAnswer, o: { vapid: VapidKeys; now: () => number; timeoutMs?: number }): Promise<boolean> {
+  if (Buffer.byteLength(body) > PAYLOAD_MAX) {
+    answer.error = 'message too large'
+    return false
+  }
+  try {
+    const details = generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, body, {
+      vapidDetails: o.vapid,
+      TTL: ALERT_TTL,
+      urgency: 'high',
+      topic: topicOf(tag),
+      contentEncoding: 'aes128gcm',
+    })
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v)
+    const res = await fetch(details.endpoint, {
+      method: 'POST',
+      headers,
+      body: new Uint8Array(details.body),
+      redirect: 'error',
+      signal: AbortSignal.timeout(o.timeoutMs ?? 10_000),
+    })
+    // Only the status matters; the body is drained so the connection is freed.
+    await res.arrayBuffer().catch(() => undefined)
+    answer.status = res.status
+    answer.at = o.now()
+    return res.status >= 200 && res.status < 300
+  } catch (e) {
+    answer.at = o.now()
+    answer.error = e instanceof Error ? e.name === 'TimeoutError' ? 'timed out' : e.message.slice(0, 120) : 'failed'
+    return false
+  }
+}
+
+/** The push server says the subscription is gone for good (RFC 8030 §7.3): the device subscribes afresh. */
+export const subscriptionGone = (a: WebPushAnswer) => a.status === 404 || a.status === 410
+
 export class PushService {
   readonly io: Server
   private readonly sockets = new Map<string, Set<Socket>>()
@@ -149,18 +221,7 @@ export class PushService {
   constructor(http: HttpServer, private readonly opts: PushServiceOptions) {
     this.now = opts.now ?? (() => Math.floor(Date.now() / 1000))
     this.say = opts.log ?? (() => undefined)
-    this.io = new Server(http, {
-      path: '/push/socket.io',
-      cors: { origin: opts.origins, methods: ['GET', 'POST'] },
-      destroyUpgrade: false,
-      serveClient: false,
-    })
-    this.io.use((socket, next) => {
-      const q = socket.handshake.query
-      const appid = String(q.appid ?? q['X-APPID'] ?? '')
-      if (appid !== opts.appId) return next(new Error('appid错误'))
-      next()
-    })
+    this.io = pushServer(http, opts)
     this.io.on('connection', socket => this.connected(socket))
   }
 
@@ -170,8 +231,7 @@ export class PushService {
   }
 
   private connected(socket: Socket): void {
-    const asked = String(socket.handshake.query.cid ?? '')
-    const cid = CID.test(asked) ? asked : randomBytes(16).toString('hex')
+    const cid = cidOf(socket.handshake.query.cid)
     socket.data.cid = cid
     // Until a window says otherwise it is taken to be on screen: an app that never reports gets its messages as before.
     socket.data.visible = true
@@ -221,7 +281,7 @@ export class PushService {
   private enqueue(cid: string, message: SentMessage): void {
     const q = this.queue.get(cid) ?? []
     q.push({ at: this.now(), message })
-    this.queue.set(cid, q.slice(-50))
+    this.queue.set(cid, q.slice(-QUEUE_MAX))
   }
 
   /** Sends one message to a client id ("" when the back end knows no device). */
@@ -271,43 +331,13 @@ export class PushService {
 
   /** One Web Push request; true when the push server took it. */
   private async webPush(cid: string, sub: StoredSubscription, body: string, tag: string, answer: WebPushAnswer): Promise<boolean> {
-    if (Buffer.byteLength(body) > PAYLOAD_MAX) {
-      answer.error = 'message too large'
-      return false
+    const ok = await postWebPush(sub, body, tag, answer, { vapid: this.opts.vapid, now: this.now, timeoutMs: this.opts.timeoutMs })
+    if (subscriptionGone(answer)) {
+      if (this.subscriptions.get(cid) === sub) this.subscriptions.delete(cid)
+      for (const s of this.sockets.get(cid) ?? []) s.emit('webpush:dropped')
+      this.say(`[push] web push subscription of ${cid} dropped (${answer.status})`)
     }
-    try {
-      const details = generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, body, {
-        vapidDetails: this.opts.vapid,
-        TTL: ALERT_TTL,
-        urgency: 'high',
-        topic: topicOf(tag),
-        contentEncoding: 'aes128gcm',
-      })
-      const headers: Record<string, string> = {}
-      for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v)
-      const res = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(details.body),
-        redirect: 'error',
-        signal: AbortSignal.timeout(this.opts.timeoutMs ?? 10_000),
-      })
-      // Only the status matters; the body is drained so the connection is freed.
-      await res.arrayBuffer().catch(() => undefined)
-      answer.status = res.status
-      answer.at = this.now()
-      if (res.status === 404 || res.status === 410) {
-        // The subscription is gone for good (RFC 8030 §7.3): the device is told, so it subscribes afresh.
-        if (this.subscriptions.get(cid) === sub) this.subscriptions.delete(cid)
-        for (const s of this.sockets.get(cid) ?? []) s.emit('webpush:dropped')
-        this.say(`[push] web push subscription of ${cid} dropped (${res.status})`)
-      }
-      return res.status >= 200 && res.status < 300
-    } catch (e) {
-      answer.at = this.now()
-      answer.error = e instanceof Error ? e.name === 'TimeoutError' ? 'timed out' : e.message.slice(0, 120) : 'failed'
-      return false
-    }
+    return ok
   }
 
   /** What the control API and the send API show of the subscriptions: never their keys. */
