@@ -2,6 +2,7 @@
 // The contract checker against the sandbox: a faithful back end passes, and
 // each fault the control API injects is found and named, nothing else.
 import { execFile } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RunningSandbox } from '../../sandbox/src/server'
 import { type Client, md5, start } from '../../sandbox/test/helpers'
@@ -136,7 +137,7 @@ describe('against the sandbox', () => {
     const out = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        ['node_modules/tsx/dist/cli.mjs', '--import', './scripts/contract/env.mjs', 'scripts/contract/main.ts', '--base', running.url, '--mobile', MOBILE, '--report', file],
+        [createRequire(import.meta.url).resolve('tsx/cli'), '--import', './scripts/contract/env.mjs', 'scripts/contract/main.ts', '--base', running.url, '--mobile', MOBILE, '--report', file],
         { env: { ...process.env, CONTRACT_PASSWORD: PASSWORD }, timeout: 60000 },
         (_e, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
       )

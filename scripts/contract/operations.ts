@@ -11,7 +11,7 @@
 //   session  starts a session some other way (code by SMS, WeChat, Apple);
 //            never run; the password login is the checker's first step
 import { APP_VERSION } from '@/config'
-import { configShape, layoutShape, profileShape } from '@/store/shape'
+import { configShape, layoutShape, profileShape, tokenShape } from '@/store/shape'
 import { slimOrder } from '@/common/order/slim'
 import { isRecord } from '@/common/utils/values'
 import type { OperationName } from '@/common/request/api'
@@ -111,7 +111,7 @@ const session = (why: string): Row => ({ kind: 'session', why })
 
 /** In the order they run: lists before the details read from them. */
 export const OPERATIONS: Record<OperationName, Row> = {
-  login: { kind: 'session', why: 'the checker’s first step', check: both(field('token', text), loginProfile) },
+  login: { kind: 'session', why: 'the checker’s first step', check: both(field('token', decodes('session token', tokenShape, (t) => t !== undefined)), loginProfile) },
   release: { kind: 'read', params: () => ({ version: APP_VERSION }), check: field('item', opt(rec({ version: opt(text) }))) },
   getBaseConfig: { kind: 'read', check: baseConfig },
   getInfo: { kind: 'read', check: item(profile) },
@@ -159,7 +159,8 @@ export const OPERATIONS: Record<OperationName, Row> = {
 
   setLocation: { kind: 'safe', params: (s) => ({ ...s.position }), check: anything },
   refreshOrderStatistic: { kind: 'safe', params: (s) => ({ start_at: midnight(s.now) }), check: anything },
-  prepareWithdraw: { kind: 'safe', params: () => ({ money: 10 }), check: rec({ money: opt(amount) }) },
+  // An amount the rider has: a preview beyond the balance would only be refused.
+  prepareWithdraw: { kind: 'safe', params: (s) => (Number(s.profile.balance) > 0 ? { money: Math.min(10, Number(s.profile.balance)) } : { skip: 'no balance to preview a withdrawal of' }), check: rec({ money: opt(amount) }) },
 
   withdraw: change('moves money: never run'),
   logoutAccount: change('deletes the account: never run'),

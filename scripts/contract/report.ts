@@ -10,7 +10,7 @@ export function table(report: Report): string {
   const all = [head, ...rows]
   const w = head.map((_, i) => (i === head.length - 1 ? 0 : width(all, i)))
   const line = (r: string[]) => r.map((c, i) => (i === r.length - 1 ? c : pad(c, w[i]))).join('  ').trimEnd()
-  return [line(head), line(w.map((n) => '-'.repeat(n)).concat('------')), ...rows.map(line), '', summary(report)].join('\n')
+  return [line(head), line(w.map((n, i) => '-'.repeat(i === w.length - 1 ? head[i].length : n))), ...rows.map(line), '', summary(report)].join('\n')
 }
 
 export function counts(report: Report): Record<string, number> {
