@@ -146,5 +146,6 @@ describe('against the sandbox', () => {
     expect(out.stdout).toMatch(/GetDeliveryOrdersCount\s+read\s+GET \/delivery\/survey\s+differs\s+\d+\s+ready_number: expected a number, found text "3"/)
     expect(out.stdout + out.stderr).not.toContain(PASSWORD)
     expect(readFileSync(file, 'utf8')).toMatch(/failures="1"/)
-  })
+    // A second Node with tsx starting cold: slower than the in-process runs on a loaded machine.
+  }, 60000)
 })
