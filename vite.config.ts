@@ -1,7 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
@@ -13,8 +11,6 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant per component: only what a page uses lands in its chunk.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
     vantStyles(),
     // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
     preloadStart(['src/main.ts', 'src/pages/index/index.vue']),

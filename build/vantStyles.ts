@@ -1,6 +1,6 @@
-// The one way Vant styles reach the app. Named imports from 'vant' bring no CSS; the auto-import resolver only styles
-// tags it imports itself. This adds the style entry of every Vant component or
-// function API a module imports by name, so each page chunk carries only what it uses.
+// The one way Vant styles reach the app. Named imports from 'vant' bring no CSS:
+// this adds the style entry of every Vant component or function API a module
+// imports by name, so each page chunk carries only what it uses.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'

@@ -67,7 +67,7 @@ describe('earnings', () => {
     await page.goBack()
     await page.locator(`[data-test=withdrawal][data-number="${number}"]`).click()
     await page.locator('[data-test=detail-status]', { hasText: '已到账' }).waitFor()
-    expect(await page.locator('[data-test=detail-status]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(24, 181, 102)')
+    expect(await page.locator('[data-test=detail-status]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(17, 127, 71)')
     await shot(page, 'earnings-detail')
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
   })

@@ -5,6 +5,7 @@ import { http } from '@/common/request'
 import App from './App.vue'
 import BootError from './app/BootError.vue'
 import { installTheme } from './app/theme'
+import { watchKitMarkup } from './app/kitMarkup'
 import { launch } from './app/launch'
 import { installPages, startRuntime } from '@/runtime'
 import { pages, tabBar } from './pages'
@@ -42,13 +43,8 @@ function boot(): void {
   installPages(pages, { tabBar, guard: () => void authFilter() })
   const app = createApp(App)
   app.use(pinia)
-  app.mixin({
-    computed: {
-      vuex_layout: () => useAppStore().vuex_layout,
-      vuex_order_channel: () => useAppStore().vuex_order_channel,
-    },
-  })
   installTheme()
+  watchKitMarkup()
   // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
   void startRuntime()

@@ -64,8 +64,8 @@ export type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteP
 export const ENTRY_ROUTE = pages[0].route
 
 export const tabBar = {
-  color: '#7d7b7c',
-  selectedColor: '#2979ff',
+  color: '#706e6f',
+  selectedColor: '#0563ff',
   backgroundColor: '#ffffff',
   height: 50,
   list: [

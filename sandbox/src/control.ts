@@ -14,7 +14,7 @@ import { SCENARIOS } from './domain/seed'
 import type { Article, Order, PushIntent } from './domain/types'
 import type { PushService } from './push'
 import type { Realtime } from './realtime'
-import { newTasks, ownOrders } from './routes/orders'
+import { newTasks, ownOrders } from './domain/lists'
 import { int, str, type Params } from './routes/kit'
 
 /** Order fields the operator may set directly; the rest follow from the life cycle. */

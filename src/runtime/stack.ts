@@ -77,8 +77,8 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
   const byRoute = new Map(table.map((e) => [e.route, e]))
   const entryRoute = table[0]?.route ?? ''
   const tabBar: TabBarConfig = options.tabBar ?? {
-    color: '#7d7b7c',
-    selectedColor: '#2979ff',
+    color: '#706e6f',
+    selectedColor: '#0563ff',
     backgroundColor: '#ffffff',
     height: 50,
     list: table.filter((e) => e.tab).map((e) => ({ text: e.title, route: e.route, icon: '', selectedIcon: '' })),
@@ -108,7 +108,9 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
   let queue: Promise<void> = Promise.resolve()
   function enqueue(move: () => void | Promise<void>): Promise<void> {
     const run = queue.then(move)
-    queue = run.catch(() => {})
+    queue = run.catch(() => {
+      // The caller of the move sees its failure through `run`; the next move must still run.
+    })
     return run
   }
 

@@ -41,13 +41,21 @@ export type StoreValue<P extends StorePath> = P extends StoreKey
       : never
     : never
 
+/** The back end's work state of a rider (`is_rest`): 1 resting, 2 working. */
+export const REST = { resting: 1, working: 2 } as const
+
+/** Resting only by the back end's 1: a profile without the field, or no profile, is working. */
+export function isResting(profile: unknown): boolean {
+  return isRecord(profile) && Number(profile.is_rest) === REST.resting
+}
+
 export const useAppStore = defineStore('app', {
   state: (): StoreState => initialState(platform.storage),
   getters: {
     /** A session token is stored. */
     loggedIn: (s): boolean => !!s.vuex_token,
     /** The rider switched to resting: no orders may be taken. */
-    resting: (s): boolean => Number(s.vuex_info?.is_rest) === 1,
+    resting: (s): boolean => isResting(s.vuex_info),
     /** The base configuration with its `mod` record is here. */
     configLoaded: (s): boolean => isRecord(s.vuex_config) && isRecord(s.vuex_config.mod),
   },

@@ -2,21 +2,11 @@
 // they always agree with the history list; months before the seeded history
 // come from stored aggregates.
 
-import type { Deliverer, Order, State } from './types'
+import type { Deliverer, MonthStat, Order, State } from './types'
 import { startOfMonth } from './util'
 
-export interface Stat {
-  success_num: number
-  cancel_num: number
-  on_schedule_percent: number
-  reserve_num: number
-  after_num: number
-  before_reserve_num: number
-  after_reserve_num: number
-  evaluate_delivery_time: number
-  delivery_km: number
-  analysis_at: number
-}
+/** The figures of a day, a range or a month: a stored month's aggregate without its owner. */
+export type Stat = Omit<MonthStat, 'deliverer_id'>
 
 function statOf(orders: Order[], cancelled: number, at: number): Stat {
   const success = orders.length

@@ -11,7 +11,7 @@ import { ACTIVE } from '../domain/orders'
 import type { Deliverer, LatLng, Order, State } from '../domain/types'
 import { dayKey, nextId, startOfDay } from '../domain/util'
 import { int, items, op, page, position, str, type Params } from './kit'
-import { hallOrders } from './orders'
+import { hallOrders } from '../domain/lists'
 
 /** Statuses of the orders each hall tab shows: 1 task hall, 2 to pick up, 3 delivering. */
 const TAB_STATUSES: Record<number, number[]> = { 1: [1], 2: [2, 3], 3: [4] }

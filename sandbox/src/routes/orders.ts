@@ -3,78 +3,31 @@
 import type { FastifyInstance } from 'fastify'
 import type { Sandbox } from '../context'
 import { fail } from '../domain/errors'
-import { sphereDistance } from '../domain/geo'
 import * as life from '../domain/life'
 import { add, BILL, wire } from '../domain/money'
 import { orderWireFor } from '../domain/present'
+import { applyFilters, boxOrders, hallOrders, newTasks, ownOrders, sortOrders, type ListFilter, type ListSort } from '../domain/lists'
 import { dayStat, monthStats } from '../domain/stats'
-import type { Deliverer, LatLng, Order, State } from '../domain/types'
+import type { LatLng, Order } from '../domain/types'
 import { startOfDay } from '../domain/util'
 import { recordWatermark } from '../files'
 import { int, ints, items, num, op, page, position, str, type Ctx, type Params } from './kit'
 
-/** The filter fields the hall and the own lists accept. */
-function applyFilters(state: State, orders: Order[], p: Params): Order[] {
-  let out = orders
-  const merchant = int(p.merchant_id ?? p.merchant, 0)
-  if (merchant) out = out.filter(o => o.merchant_id === merchant)
-  const hub = int(p.hub_id ?? p.hub, 0)
-  if (hub) out = out.filter(o => o.hub_id === hub)
-  const floors = ints(p.floor_ids)
-  if (floors.length) out = out.filter(o => floors.includes(o.floor_id))
-  const floor = int(p.floor_id, 0)
-  if (floor) out = out.filter(o => o.floor_id === floor)
-  const community = int(p.community_id, 0)
-  if (community) out = out.filter(o => o.community_id === community)
-  const box = int(p.box_id, 0)
-  if (box) out = out.filter(o => o.box_id === box)
-  const address = str(p.address)
-  if (address) {
-    out = out.filter(o => {
-      const f = state.floors.find(x => x.id === o.floor_id)
-      return o.receive.address.includes(address) || (f?.title.includes(address) ?? false)
-    })
+/** The list filter fields of a request. */
+function filterOf(p: Params): ListFilter {
+  return {
+    merchant_id: int(p.merchant_id ?? p.merchant, 0),
+    hub_id: int(p.hub_id ?? p.hub, 0),
+    floor_ids: ints(p.floor_ids),
+    floor_id: int(p.floor_id, 0),
+    community_id: int(p.community_id, 0),
+    box_id: int(p.box_id, 0),
+    address: str(p.address),
+    order_number: str(p.order_number),
+    mobile: str(p.mobile),
+    code: str(p.code),
+    merchant_title: str(p.merchant_title),
   }
-  const number = str(p.order_number)
-  if (number) out = out.filter(o => o.order_number.endsWith(number) || o.hub_order_number.endsWith(number))
-  const mobile = str(p.mobile)
-  if (mobile) out = out.filter(o => o.receive.mobile.endsWith(mobile))
-  const code = str(p.code)
-  if (code) out = out.filter(o => o.code === code || o.pick_up_code.split(',').includes(code))
-  const title = str(p.merchant_title)
-  if (title) out = out.filter(o => (state.merchants.find(m => m.id === o.merchant_id)?.title ?? '').includes(title))
-  return out
-}
-
-function startOf(state: State, o: Order): LatLng | null {
-  if (o.hub_id && o.hub_types !== 1) {
-    const h = state.hubs.find(x => x.id === o.hub_id)
-    if (h) return h
-  }
-  return state.merchants.find(m => m.id === o.merchant_id) ?? null
-}
-
-function sortOrders(state: State, orders: Order[], sortIn: unknown, pos: LatLng | null, fallback: 'distance' | 'deadline' | 'newest'): Order[] {
-  const sort = str(sortIn).toLowerCase()
-  const by = sort === 'scheduled_time desc' ? 'desc' : sort === 'scheduled_time asc' ? 'asc' : fallback
-  const copy = orders.slice()
-  const deadline = (o: Order) => o.scheduled_time || Number.MAX_SAFE_INTEGER
-  if (by === 'desc') return copy.sort((a, b) => deadline(b) - deadline(a) || b.id - a.id)
-  if (by === 'asc' || by === 'deadline') return copy.sort((a, b) => deadline(a) - deadline(b) || a.id - b.id)
-  if (by === 'newest') return copy.sort((a, b) => b.create_at - a.create_at || b.id - a.id)
-  return copy.sort((a, b) => sphereDistance(pos, startOf(state, a) ?? { lat: 0, lng: 0 }) - sphereDistance(pos, startOf(state, b) ?? { lat: 0, lng: 0 }) || b.create_at - a.create_at)
-}
-
-export function newTasks(state: State, me: Deliverer): Order[] {
-  return state.orders.filter(o => (o.status === 1 && o.deliverer_id === me.id) || (o.transfer_status === 1 && o.transfer_deliverer_id === me.id && life.ACTIVE.includes(o.status)))
-}
-
-export function hallOrders(state: State): Order[] {
-  return state.orders.filter(o => o.status === 1 && !o.deliverer_id && o.refund_status === 0)
-}
-
-export function ownOrders(state: State, me: Deliverer, statuses: number[]): Order[] {
-  return state.orders.filter(o => o.deliverer_id === me.id && statuses.includes(o.status))
 }
 
 function wireList(c: Ctx, orders: Order[]) {
@@ -82,10 +35,10 @@ function wireList(c: Ctx, orders: Order[]) {
   return orders.map(o => orderWireFor(c.sb.state, o, c.me, pos))
 }
 
-function pageOf(c: Ctx, orders: Order[], fallback: 'distance' | 'deadline' | 'newest', defLimit = 10) {
+function pageOf(c: Ctx, orders: Order[], fallback: ListSort, defLimit = 10) {
   const pos = position(c.p, c.me)
   const pg = page(c.p, defLimit)
-  return items(wireList(c, pg.slice(sortOrders(c.sb.state, orders, c.p.sort, pos, fallback))))
+  return items(wireList(c, pg.slice(sortOrders(c.sb.state, orders, str(c.p.sort).toLowerCase(), pos, fallback))))
 }
 
 function statusesOf(p: Params, def: number[]): number[] {
@@ -118,7 +71,7 @@ function batchTargets(c: Ctx, statuses: number[], openToo: boolean): Order[] {
     if (boxId) orders = orders.filter(o => o.box_id === boxId)
   } else if (boxId || int(c.p.is_all, 0) === 1) {
     orders = state.orders.filter(o => statuses.includes(o.status) && (o.deliverer_id === c.me.id || (openToo && !o.deliverer_id)))
-    orders = applyFilters(state, orders, { merchant_id: c.p.merchant_id, hub_id: c.p.hub_id, floor_ids: c.p.floor_ids, box_id: boxId || undefined })
+    orders = applyFilters(state, orders, { merchant_id: int(c.p.merchant_id, 0), hub_id: int(c.p.hub_id, 0), floor_ids: ints(c.p.floor_ids), box_id: boxId })
   } else {
     fail('请选择订单')
   }
@@ -142,21 +95,20 @@ function noteWatermark(c: Ctx): void {
 
 export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
   // ---- lists ---------------------------------------------------------
-  op(app, sb, 'GET', '/order/deliveryOrders', c => pageOf(c, applyFilters(sb.state, hallOrders(sb.state), c.p), 'distance'))
+  op(app, sb, 'GET', '/order/deliveryOrders', c => pageOf(c, applyFilters(sb.state, hallOrders(sb.state), filterOf(c.p)), 'distance'))
   op(app, sb, 'GET', '/delivery/confirmOrders', c => pageOf(c, newTasks(sb.state, c.me), 'newest'))
   op(app, sb, 'GET', '/delivery/orders', c => {
     const statuses = statusesOf(c.p, [2, 3, 4])
     const boxId = int(c.p.box_id, 0)
     let orders: Order[]
     if (boxId) {
-      // A box lists what is in it: open orders waiting to be grabbed and the owner's own.
       const box = life.findBox(sb.state, boxId)
       if (box.deliverer_id !== c.me.id) fail('请先认领该箱子', 403)
-      orders = sb.state.orders.filter(o => o.box_id === boxId && statuses.includes(o.status) && (!o.deliverer_id || o.deliverer_id === c.me.id))
+      orders = boxOrders(sb.state, c.me, boxId, statuses)
     } else {
       orders = ownOrders(sb.state, c.me, statuses)
     }
-    return pageOf(c, applyFilters(sb.state, orders, c.p), 'deadline')
+    return pageOf(c, applyFilters(sb.state, orders, filterOf(c.p)), 'deadline')
   })
   op(app, sb, 'GET', '/delivery/survey', c => ({
     dispatch_number: newTasks(sb.state, c.me).length,
@@ -275,7 +227,7 @@ export function orderRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (mobile) orders = orders.filter(o => o.receive.mobile.includes(mobile))
     const address = str(c.p.receiver_address)
     if (address) orders = orders.filter(o => o.receive.address.includes(address))
-    orders = applyFilters(sb.state, orders, { merchant_title: c.p.merchant_title })
+    orders = applyFilters(sb.state, orders, { merchant_title: str(c.p.merchant_title) })
     orders.sort((a, b) => when(b) - when(a) || b.id - a.id)
     const pg = page(c.p, 6)
     return items(wireList(c, pg.slice(orders)))

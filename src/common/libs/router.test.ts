@@ -3,29 +3,27 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const moves: string[] = []
 vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRuntime(moves))
 
-const { go, joinRoute, route, routeFromOutside } = await import('./router')
+const { back, go, joinRoute, routeFromOutside } = await import('./router')
 
-describe('route', () => {
+describe('moves', () => {
   beforeEach(() => {
     moves.length = 0
   })
 
   it.each([
-    ['pages/index/detail', { id: 5 }, 'navigateTo /pages/index/detail?id=5'],
-    ['/pages/index/detail?isNotify=1', { id: 5 }, 'navigateTo /pages/index/detail?isNotify=1&id=5'],
+    [() => routeFromOutside('/pages/index/detail?isNotify=1'), 'navigateTo /pages/index/detail?isNotify=1'],
     // A bare flag is still a parameter of its own.
-    ['/pages/index/detail?flag', { id: 5 }, 'navigateTo /pages/index/detail?flag&id=5'],
-    ['/pages/index/detail?', { id: 5 }, 'navigateTo /pages/index/detail?id=5'],
-    ['/pages/index/index', {}, 'switchTab /pages/index/index'],
-    ['/pages/index/index?x=1', {}, 'reLaunch /pages/index/index?x=1'],
-    ['/pages/index/mine?', {}, 'switchTab /pages/index/mine'],
-    ['pages/index/mine', { tab: 1 }, 'reLaunch /pages/index/mine?tab=1'],
-    [{ type: 'redirect', url: '/pages/auth/login', params: { logout: true } }, {}, 'redirectTo /pages/auth/login?logout=true'],
-    [{ type: 'tab', url: 'pages/index/index' }, {}, 'switchTab /pages/index/index'],
-    [{ type: 'back', delta: 2 }, {}, 'navigateBack 2'],
-  ] as const)('%o with %o', async (target, params, move) => {
-    await route(target as Parameters<typeof route>[0], params)
-    expect(moves).toEqual([move])
+    [() => routeFromOutside('/pages/index/detail?flag'), 'navigateTo /pages/index/detail?flag'],
+    [() => routeFromOutside('/pages/index/index'), 'switchTab /pages/index/index'],
+    [() => routeFromOutside('/pages/index/index?x=1'), 'reLaunch /pages/index/index?x=1'],
+    [() => routeFromOutside('/pages/index/mine?'), 'switchTab /pages/index/mine'],
+    [() => go('pages/auth/login', { logout: true }, 'redirect'), 'redirectTo /pages/auth/login?logout=true'],
+    // A restart opens a tab page as named, without the tab rule.
+    [() => go('pages/index/index', undefined, 'launch'), 'reLaunch /pages/index/index'],
+    [() => back(2), 'navigateBack 2'],
+  ])('addresses keep their query and the tab rule (%#)', async (move, expected) => {
+    await move()
+    expect(moves).toEqual([expected])
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { ScanResult } from '@/platform'
 import { util } from '@/common/utils'
 import { interceptBack } from '@/runtime'
-import { route } from './router'
+import { go } from './router'
 import { generalRules, hallRules, type ScanOutcome } from './scanRules'
 
 export type { ScanOutcome } from './scanRules'
@@ -37,7 +37,8 @@ export async function scanCode(): Promise<void> {
   if (!r) return
   const out = generalRules(r.result, r.scanType)
   if (out.open) {
-    await route(out.open.route, out.open.params)
+    const o = out.open
+    await (o.route === 'pages/index/detail' ? go(o.route, o.params) : go(o.route, o.params))
     return
   }
   if (out.code === undefined && out.boxId === undefined) {
@@ -47,7 +48,7 @@ export async function scanCode(): Promise<void> {
   // A moment for the scanner view to close before the page moves.
   setTimeout(() => {
     const params = out.boxId !== undefined ? { box_id: out.boxId } : { order_number: out.code }
-    route('pages/index/batchOrder', params).catch((e) => console.warn('batch page did not open', e, SRC))
+    go('pages/index/batchOrder', params).catch((e) => console.warn('batch page did not open', e, SRC))
   }, 500)
 }
 

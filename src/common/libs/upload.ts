@@ -4,6 +4,7 @@ import { api } from '@/common/request/api'
 import { RequestFailure } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { useAppStore } from '@/store'
+import { yes } from '@/common/utils/values'
 import type { UploadTarget } from '@/types/records'
 
 export const UPLOAD_FAILED = '上传文件失败'
@@ -31,7 +32,7 @@ export const UPLOAD_QUALITY = 0.8
 export function wantsOriginals(): boolean {
   const cfg = useAppStore().vuex_config
   const v = cfg && typeof cfg === 'object' ? cfg.upload_original : undefined
-  return v === true || v === 1 || v === '1'
+  return yes(v)
 }
 
 /**

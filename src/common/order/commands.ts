@@ -4,27 +4,18 @@
 // decides what follows (the hall moves cards, the detail page reloads).
 import { platform } from '@/platform'
 import { api, type ParamsOf } from '@/common/request/api'
-import { settle, type RequestFailure } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
-import { isRecord, num } from '@/common/utils/values'
+import { isRecord, num, sameId } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
 import type { Id, LocationRecord, OrderConfig, OrderRecord } from '@/types/records'
 import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { deliverDecision, FAR_FROM_DROP_OFF, merchantGate, PROOF_NEEDED } from './gate'
-import { sameId } from './slim'
 import { isOffline, refuseOffline, settledByHand } from './offline'
+import type { Outcome } from './outcome'
+import { withOpenedBox } from './locker'
 
-export type Outcome<R = unknown> =
-  /** The back end did it; `reply` is its answer. */
-  | { kind: 'done'; reply: R }
-  /** A check said no before anything was sent; its message was shown. */
-  | { kind: 'refused'; message: string }
-  /** A proof photo must be collected first; "请上传送达凭证~" was shown. */
-  | { kind: 'proof' }
-  /** The request failed; the HTTP client showed why. */
-  | { kind: 'failed'; failure: RequestFailure }
-  /** The same action on the same order is already on its way: this tap was ignored. */
-  | { kind: 'busy' }
+export type { Outcome }
 
 export const RESTING = '休息中无法接单'
 export const NO_DELIVERER = '请选择配送员哦~'
@@ -204,12 +195,16 @@ export function revokeOrder(id: Id): Promise<Outcome<unknown>> {
 
 // ---- the pick-up locker ----
 
-/** Opens the order's locker compartment; `firstAt` is when it opened (seconds), for the re-open count-down. */
-export async function openBox(id: Id, size: '' | 'S' | 'M' | 'L'): Promise<Outcome<{ firstAt: number }>> {
-  const o = await send(`locker:${id}`, () => api.openBox({ id, box_size: size }), '已开柜', () => openBox(id, size))
+/**
+ * Opens the order's locker compartment. The reply is the order with its
+ * compartment open since the back end's `first_at` (now, when it names none),
+ * for the re-open count-down.
+ */
+export async function openBox(order: OrderRecord, size: '' | 'S' | 'M' | 'L'): Promise<Outcome<OrderRecord>> {
+  const o = await send(`locker:${order.id}`, () => api.openBox({ id: order.id, box_size: size }), '已开柜', () => openBox(order, size))
   if (o.kind !== 'done') return o
   const at = num(isRecord(o.reply) ? o.reply.first_at : undefined, NaN)
-  return { kind: 'done', reply: { firstAt: Number.isFinite(at) ? at : Math.floor(platform.now() / 1000) } }
+  return { kind: 'done', reply: withOpenedBox(order, Number.isFinite(at) ? at : Math.floor(platform.now() / 1000)) }
 }
 
 /** Opens it again; the hall names the order, the detail page the locker. */

@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
-import type { Outcome } from './commands'
+import type { Outcome } from './outcome'
 
 export const OFFLINE_RETRY = '网络已断开，恢复后请重试'
 export const offerText = (label: string): string => `网络已恢复，是否重新${label}？`

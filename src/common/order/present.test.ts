@@ -3,7 +3,6 @@ import {
   appointText, clockText, customerCall, distanceText, dropOffName, lockerButton, maskMobile, merchantLabel, methodTag,
   pickUpAddress, pickUpName, remainingTime, statusText, transferState, deliveryMethod, mapPoint, channelOf,
 } from './present'
-import { slimOrder, slimList } from './slim'
 import type { OrderRecord } from '@/types/records'
 
 // 2026-12-23 10:00:00 local time.
@@ -20,12 +19,12 @@ describe('presentation rules', () => {
     ['distance missing', () => distanceText(undefined), '-'],
     ['distance as text', () => distanceText('640'), '640 m'],
     // remaining time and its colour
-    ['30 s late', () => remainingTime(NOW - 30, NOW), { text: '超时0分钟', color: '#fa3534' }],
-    ['90 s late', () => remainingTime(NOW - 90, NOW), { text: '超时1分钟', color: '#fa3534' }],
-    ['14 min ahead', () => remainingTime(NOW + 14 * 60, NOW), { text: '剩余14分钟', color: '#ff9900' }],
-    ['15 min ahead', () => remainingTime(NOW + 15 * 60, NOW), { text: '剩余15分钟', color: '#19be6b' }],
-    ['no time', () => remainingTime(0, NOW), { text: '', color: '#19be6b' }],
-    ['garbage time', () => remainingTime('soon', NOW), { text: '', color: '#19be6b' }],
+    ['30 s late', () => remainingTime(NOW - 30, NOW), { text: '超时0分钟', color: '#df0705' }],
+    ['90 s late', () => remainingTime(NOW - 90, NOW), { text: '超时1分钟', color: '#df0705' }],
+    ['14 min ahead', () => remainingTime(NOW + 14 * 60, NOW), { text: '剩余14分钟', color: '#a16000' }],
+    ['15 min ahead', () => remainingTime(NOW + 15 * 60, NOW), { text: '剩余15分钟', color: '#117f47' }],
+    ['no time', () => remainingTime(0, NOW), { text: '', color: '#117f47' }],
+    ['garbage time', () => remainingTime('soon', NOW), { text: '', color: '#117f47' }],
     // clock text
     ['clock today', () => clockText(at(11, 5), NOW), '11:05'],
     ['clock tomorrow', () => clockText(at(9, 30, 24), NOW), '12-24 09:30'],
@@ -71,38 +70,5 @@ describe('presentation rules', () => {
     ['map point without loc', () => mapPoint({ title: 'A', address: 'B' }), null],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected)
-  })
-})
-
-describe('slimming', () => {
-  it('drops the heavy fields, keeps what the cards read and leaves the reply untouched', () => {
-    const raw = {
-      id: 5,
-      goods: [{ title: '面' }],
-      create_at: 1,
-      order_detail: { delivery_method: 2, goods_price: '30' },
-      merchant: { title: 'A', thumb: 't', delivery_method: 1, merchant_fee: '1', mobile: 'm' },
-      start: { title: 'S', thumb: 't' },
-      attach: { merchant_attach_list: [1], tip_attach_list: [2] },
-      receive: { username: 'x' },
-    }
-    const before = JSON.stringify(raw)
-    const s = slimOrder(raw)!
-    expect(JSON.stringify(raw)).toBe(before)
-    expect(s.guid).toMatch(/^\d{6}$/)
-    const { guid: _g, ...rest } = s
-    expect(rest).toEqual({
-      id: 5,
-      order_detail: { delivery_method: 2 },
-      merchant: { title: 'A', mobile: 'm' },
-      start: { title: 'S' },
-      attach: { tip_attach_list: [2] },
-      receive: { username: 'x' },
-    })
-  })
-
-  it('leaves out entries that are not records', () => {
-    expect(slimList([null, 3, 'x', [], { id: 1 }]).map((r) => r.id)).toEqual([1])
-    expect(slimList({ id: 1 })).toEqual([])
   })
 })

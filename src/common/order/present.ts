@@ -3,7 +3,8 @@
 // inputs, so a list computes them once per record and never inside templates.
 import type { Id, OrderRecord, PlaceRecord } from '@/types/records'
 import { timeFormat } from '@/common/utils'
-import { text } from '@/common/utils/values'
+import { isRecord, isSetId, num, sameId, text } from '@/common/utils/values'
+import { reopenLeft } from './locker'
 
 export const ORDER_STATUS: Record<number, string> = {
   1: '待接单',
@@ -47,9 +48,10 @@ export function distanceText(metres: unknown): string {
   return d.unit ? `${d.value} ${d.unit}` : d.value
 }
 
-export const TIME_OK = '#19be6b'
-export const TIME_SOON = '#ff9900'
-export const TIME_LATE = '#fa3534'
+// Darker than the usual traffic-light shades: they are read as text in sunlight.
+export const TIME_OK = '#117f47'
+export const TIME_SOON = '#a16000'
+export const TIME_LATE = '#df0705'
 
 export interface RemainingTime { text: string; color: string }
 
@@ -101,7 +103,7 @@ export interface TransferState { text: string; hidesButtons: boolean }
 export function transferState(order: Pick<OrderRecord, 'transfer_status' | 'transfer_deliverer_id'>, ownId: Id | undefined): TransferState {
   const s = Number(order.transfer_status)
   const to = order.transfer_deliverer_id
-  const toOther = to !== undefined && to !== null && to !== '' && to !== 0 && String(to) !== String(ownId ?? '')
+  const toOther = isSetId(to) && !sameId(to, ownId)
   if (s >= 1 && s <= 4 && toOther) {
     return { text: ['转单中', '转单成功', '转单失败', '转单取消'][s - 1], hidesButtons: s === 1 || s === 2 }
   }
@@ -116,10 +118,10 @@ export interface LockerButton {
 
 /** The locker button of a card with a compartment, or null when it gives way to the deliver button. */
 export function lockerButton(box: OrderRecord['box'], nowSeconds: number): LockerButton | null {
-  if (!box || typeof box !== 'object') return null
-  if (Number(box.status) === 1) {
-    const left = Number(box.first_at) + 60 - nowSeconds
-    return Number.isFinite(left) && left > 0 ? { text: '临时开柜', seconds: left } : null
+  if (!isRecord(box)) return null
+  if (num(box.status) === 1) {
+    const left = reopenLeft(box, nowSeconds)
+    return left > 0 ? { text: '临时开柜', seconds: left } : null
   }
   return { text: '开柜', seconds: 0 }
 }
@@ -217,7 +219,7 @@ export interface TransferNotice { text: string; canCancel: boolean }
 /** What the holder is told about a hand-over to someone else; null when there is nothing to say. */
 export function transferNotice(order: Pick<OrderRecord, 'transfer_status' | 'transfer_deliverer_id'>, ownId: Id | undefined): TransferNotice | null {
   const to = order.transfer_deliverer_id
-  if (to !== undefined && to !== null && String(to) === String(ownId ?? '')) return null
+  if (sameId(to, ownId)) return null
   switch (Number(order.transfer_status)) {
     case 1: return { text: '转单申请已提交，请等待下一位配送员确认', canCancel: true }
     case 2: return { text: '该订单已转单成功', canCancel: true }

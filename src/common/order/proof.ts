@@ -1,25 +1,22 @@
-// The proof dialog's round trip, shared by every page that delivers: a
-// delivery that needs a photo opens the order log dialog for a target (one
-// order, named by id, or the batch); its submit either delivers that target
-// or files the text as a report ("不送达").
+// The order log dialog's round trip, shared by every page that delivers or
+// reports: the dialog opens for a target (one order, named by id, or the
+// batch); its submit hands the record to the page, which delivers that
+// target or files the text as a report ("不送达").
 import { reactive } from 'vue'
-import { util } from '@/common/utils'
 import type { Id } from '@/types/records'
 import { BATCH_SCOPE, orderScope } from '@/common/drafts/draftStore'
 import type { DeliverExtras, LogRecord } from './commands'
 
 export type ProofTarget = { kind: 'order'; id: Id } | { kind: 'batch' }
 
-/** Said when the rider chose "不送达" for a batch: nothing was delivered. */
-export const BATCH_NOT_DELIVERED = '已取消批量送达，订单仍在配送中'
-
-export interface ProofHandlers {
-  /** Deliver the order again with the dialog's photos; true when it went out. */
-  deliver(id: Id, extras: DeliverExtras): Promise<boolean>
-  deliverBatch(extras: DeliverExtras): Promise<boolean>
-  /** File the dialog's record as a report on the order; true when it was filed. */
-  report(id: Id, record: LogRecord): Promise<boolean>
-}
+/**
+ * What a page does with the dialog's record for a target: deliver it or file
+ * it as a report. True when it went out: the dialog closes and is emptied for
+ * the next one. Otherwise the dialog stays as the page left it, with its text
+ * and photos, unless the page closes it (`close(false)`) or the flow was told
+ * that a failed delivery closes it.
+ */
+export type ProofSubmit = (target: ProofTarget, record: LogRecord) => Promise<boolean>
 
 export function extrasOf(record: LogRecord | null | undefined): DeliverExtras {
   return {
@@ -35,22 +32,31 @@ export function scopeOf(target: ProofTarget | null | undefined): string | undefi
   return target.kind === 'batch' ? BATCH_SCOPE : orderScope(target.id)
 }
 
+/** What the flow needs of the order log dialog: emptying it (its draft goes with it). */
+export interface ProofDialog { clear(): void }
+
+const isDialog = (v: unknown): v is ProofDialog => !!v && typeof (v as { clear?: unknown }).clear === 'function'
+
 /**
- * `clear` empties the dialog once its record was accepted (its draft goes with
- * it); `scope` names the draft when the dialog is open without a target (the
- * batch page's reports).
+ * The order log dialog's state for one page, and its submit. The screen hands
+ * the dialog component over as it mounts (`:ref="proof.setDialog"`), so the
+ * flow itself empties it once a record went out. With `failedDeliveryCloses`
+ * a delivery that did not go out closes the dialog (its draft keeps the text
+ * and photos for the next try); a failed report always keeps it open.
  */
-export function useProofFlow(handlers: ProofHandlers, o: { clear?: () => void; scope?: string } = {}) {
+export function useProofFlow(submitTo: ProofSubmit, o: { failedDeliveryCloses?: boolean } = {}) {
   const state = reactive({
     show: false,
     target: null as ProofTarget | null,
-    /** Bumped on each opening for a delivery, so the dialog starts on "送达" again. */
-    opening: 0,
   })
+  let dialog: ProofDialog | null = null
+
+  function setDialog(component: unknown): void {
+    dialog = isDialog(component) ? component : null
+  }
 
   function open(target: ProofTarget): void {
     state.target = target
-    state.opening++
     state.show = true
   }
 
@@ -58,34 +64,21 @@ export function useProofFlow(handlers: ProofHandlers, o: { clear?: () => void; s
   function close(sent: boolean): void {
     state.target = null
     if (state.show) state.show = false
-    if (sent) o.clear?.()
+    if (sent) dialog?.clear()
   }
 
   /** The dialog's submit. */
   async function submit(record: LogRecord): Promise<void> {
     const target = state.target
     if (!target) return
-    if (target.kind === 'batch') {
-      if (record?.arrived === false) {
-        // A batch has no single order to report on: deliver nothing and say so.
-        util.toast(BATCH_NOT_DELIVERED)
-        close(false)
-        return
-      }
-      close(await handlers.deliverBatch(extrasOf(record)))
-      return
-    }
-    if (record?.arrived === false) {
-      if (await handlers.report(target.id, record)) close(true)
-      return
-    }
-    close(await handlers.deliver(target.id, extrasOf(record)))
+    if (await submitTo(target, record)) close(true)
+    else if (o.failedDeliveryCloses && record?.arrived !== false) close(false)
   }
 
   /** The draft the dialog shows now. */
-  const scope = (): string | undefined => scopeOf(state.target) ?? o.scope
+  const scope = (): string | undefined => scopeOf(state.target)
 
-  return { state, open, close, submit, scope }
+  return { state, open, close, submit, scope, setDialog }
 }
 
 export type ProofFlow = ReturnType<typeof useProofFlow>

@@ -6,9 +6,10 @@ import { config } from '@/config'
 import { useAppStore, vuex } from '@/store'
 import { base64Url } from '@/common/utils'
 import { createBackoff } from '@/common/utils/backoff'
+import { isRecord } from '@/common/utils/values'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 import { api } from './api'
-import { failureOf } from './failure'
+import { orNull } from './failure'
 
 const SRC = '(common/request/ws)'
 
@@ -32,7 +33,7 @@ function setState(state: NonNullable<SettingsRecord['socket']>): void {
 
 /** Position reports are the app's own doing: a dead network neither toasts nor covers the page. */
 function report(loc: LocationRecord | undefined): void {
-  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }).catch((e) => void failureOf(e))
+  void orNull(() => api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }))
 }
 
 function reportStored(): void {
@@ -134,8 +135,7 @@ function open(): void {
 
 function location(position: LocationRecord): void {
   const s = useAppStore()
-  const info = s.vuex_info
-  if (!s.vuex_token || !info || typeof info !== 'object' || Number(info.is_rest) === 1) return
+  if (!s.vuex_token || !isRecord(s.vuex_info) || s.resting) return
   if (socket && socket.connected && s.vuex_setting?.socket === 'success') {
     // A plain copy: the store's reactive record must not go through the encoder.
     socket.emit('location', JSON.parse(JSON.stringify(position)), (ack: unknown) => console.log('location ack', ack, SRC))

@@ -34,9 +34,10 @@ export function wayOf(source: unknown): PayoutWay | undefined {
 
 export interface StatusLook { text: string; color: string }
 
-const ORANGE = 'orange'
-const GREEN = '#18b566'
-const RED = '#dd6161'
+// Readable as text on white (4.5:1).
+const ORANGE = '#a16000'
+const GREEN = '#117f47'
+const RED = '#d22f2f'
 
 export const WITHDRAW_STATUS: Record<number, StatusLook> = {
   1: { text: '审核中', color: ORANGE },

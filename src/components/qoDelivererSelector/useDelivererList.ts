@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { api } from '@/common/request/api'
 import { usePagedList } from '@/common/list/usePagedList'
-import { isRecord, text } from '@/common/utils/values'
+import { isRecord, text, yes } from '@/common/utils/values'
 import { useAppStore } from '@/store'
 import type { Id } from '@/types/records'
 
@@ -36,7 +36,7 @@ export function useDelivererList(orderId: () => Id | undefined) {
     },
     map: (records) => records.map(member).filter((m): m is TeamMember => !!m),
     onReply: (reply) => {
-      last = isRecord(reply) && (reply.is_last === true || reply.is_last === 1 || !('items' in reply))
+      last = isRecord(reply) && (yes(reply.is_last) || !('items' in reply))
     },
   })
 

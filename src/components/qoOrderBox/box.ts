@@ -1,6 +1,5 @@
 // Rules of delivery boxes that the box list, the box form and the batch page share.
-import { sameId } from '@/common/order/slim'
-import { num } from '@/common/utils/values'
+import { isSetId, num, sameId } from '@/common/utils/values'
 import type { BoxRecord, Id } from '@/types/records'
 
 export const DEFAULT_BOX_PICTURE = 'assets/takeout/order-box.png'
@@ -11,7 +10,7 @@ export function boxQrText(id: Id): string {
 }
 
 export function ownsBox(box: BoxRecord | null | undefined, riderId: Id | undefined): boolean {
-  return !!box && num(box.deliverer_id) !== 0 && sameId(box.deliverer_id, riderId)
+  return !!box && isSetId(box.deliverer_id) && sameId(box.deliverer_id, riderId)
 }
 
 export interface BoxAction { key: 0 | 1 | 2 | 3 | 4 | 6; title: string; ownerOnly: boolean; needsOrders: boolean }

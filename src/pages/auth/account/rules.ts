@@ -1,8 +1,6 @@
 // Checks and tables of the account pages. Pure: no store, no requests.
 import { asRecord, text } from '@/common/utils/values'
-import { charLength, isMobile } from '../login/useSendCode'
-
-export { charLength, isMobile }
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
 
 /** Payout banks in the order the bank-card dialog offers them; the code is what the back end keeps. */
 export const BANKS: readonly { name: string; code: string }[] = [
@@ -43,17 +41,6 @@ export function isIdCard(v: unknown): boolean {
 /** "138****8000": the 4th to 7th digits of the first run of 11 digits hidden. */
 export function maskMobile(mobile: unknown): string {
   return text(mobile).replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
-}
-
-/**
- * One length rule for every new password of the app (login's own check is the
- * same): 6 to 20 characters. The back end may still refuse with its own reason.
- */
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-export function passwordLengthOk(password: string): boolean {
-  const n = charLength(password)
-  return n >= PASSWORD_MIN && n <= PASSWORD_MAX
 }
 
 export interface PasswordForm { old_password: string; new_password: string; confirm_password: string }

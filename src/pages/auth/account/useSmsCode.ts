@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { util } from '@/common/utils'
-import { useCountDown } from './useCountDown'
+import { useCountDown } from '@/common/account/countDown'
 
 /**
  * A code button that asks for a code only when idle (0 seconds), then reads

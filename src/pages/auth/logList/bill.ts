@@ -3,7 +3,7 @@ import { timeFormat } from '@/common/utils'
 import { dec, plain } from '@/common/utils/money'
 import { isRecord, num, text } from '@/common/utils/values'
 
-export const INCOME = '#00b200'
+export const INCOME = '#008200'
 
 /** What a tap on an entry opens: the page its number names, or nothing. */
 export type BillTarget = { route: 'pages/auth/withdrawDetail' | 'pages/auth/orderDetail'; order_number: string } | null

@@ -1,12 +1,11 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
-import { route } from '@/common/libs/router'
+import { settle } from '@/common/request/failure'
+import { go } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { useAuthScreen } from './useLogin'
-import { passwordLengthOk } from '../account/rules'
-import { charLength, isMobile, useSendCode } from './useSendCode'
-
-const LOGIN = '/pages/auth/login'
+import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
+import { useSendCode } from './useSendCode'
 
 export function useForget() {
   const { background, logo } = useAuthScreen()
@@ -28,21 +27,17 @@ export function useForget() {
     if (charLength(form.code) !== 6) return util.toast('验证码错误')
     // The same 6 to 20 as login: a longer one could be set here but never used to log in.
     if (!passwordLengthOk(form.password)) return util.toast('密码需大于6位')
-    try {
-      // A plain copy: the catalogue digests the password, the entries keep what was typed.
-      await api.forgetPassword({ mobile: form.mobile, code: form.code, password: form.password })
-    } catch {
-      return
-    }
+    // A plain copy: the catalogue digests the password, the entries keep what was typed.
+    if (!(await settle(() => api.forgetPassword({ mobile: form.mobile, code: form.code, password: form.password }))).ok) return
     submitDisabled.value = true
     sendCode.state.disabled = true
     util.toast('修改成功')
-    setTimeout(() => void route({ type: 'redirectTo', url: LOGIN }), 100)
+    setTimeout(() => void go('pages/auth/login', undefined, 'redirect'), 100)
   }
 
   /** The bar's own back button: the login page opens on top. */
   function backToLogin(): void {
-    void route(LOGIN)
+    void go('pages/auth/login')
   }
 
   return { form, confirmation, sendCode, submitDisabled, background, logo, sendSms, submit, backToLogin }

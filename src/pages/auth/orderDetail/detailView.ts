@@ -4,7 +4,7 @@ import { appointText, clockText, customerCall, distanceParts, merchantLabel, sta
 import { customerNumber } from '@/common/order/contact'
 import { timeFormat } from '@/common/utils'
 import { money } from '@/common/utils/money'
-import { asArray, isRecord, num, text } from '@/common/utils/values'
+import { asArray, isRecord, num, sameId, text } from '@/common/utils/values'
 import { isHidden } from '@/common/order/hide'
 import { ADDRESS_HIDDEN } from '../orders/historyCard'
 
@@ -35,7 +35,7 @@ const stepTime = (t: unknown) => (num(t) > 0 ? timeFormat(num(t), 'hh:MM') : ' -
 export function transferText(o: OrderRecord, riderId: Id | undefined): string {
   const s = num(o.transfer_status)
   if (s === 1) return '转单中'
-  if (s === 2) return riderId !== undefined && String(o.deliverer_id) === String(riderId) ? '转入' : '转出'
+  if (s === 2) return sameId(o.deliverer_id, riderId) ? '转入' : '转出'
   if (s === 3) return '转单失败'
   return ''
 }

@@ -1,8 +1,9 @@
 // One past order as its card shows it.
+import { decodeOrder } from '@/types/decode'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 import { clockText, merchantLabel, statusText, appointText } from '@/common/order/present'
 import { money } from '@/common/utils/money'
-import { isRecord, num, text } from '@/common/utils/values'
+import { isRecord, num, sameId, text } from '@/common/utils/values'
 import { isHidden } from '@/common/order/hide'
 
 export const ADDRESS_HIDDEN = '收货地址已隐藏'
@@ -29,12 +30,12 @@ export function hubTag(o: OrderRecord): string {
 /** "转入" when the rider holds the handed-over order now, "转出" when they gave it away. */
 export function transferTag(o: OrderRecord, riderId: Id | undefined): string {
   if (num(o.transfer_status) !== 2) return ''
-  return riderId !== undefined && String(o.deliverer_id) === String(riderId) ? '转入' : '转出'
+  return sameId(o.deliverer_id, riderId) ? '转入' : '转出'
 }
 
 export function historyCard(raw: unknown, config: OrderConfig, riderId: Id | undefined, nowSeconds: number): HistoryCard | null {
-  if (!isRecord(raw) || (typeof raw.id !== 'number' && typeof raw.id !== 'string') || raw.id === '') return null
-  const o = raw as OrderRecord
+  const o = decodeOrder(raw)
+  if (!o) return null
   const status = num(o.status)
   const merchant = isRecord(o.merchant) ? text(o.merchant.title) : ''
   const address = isRecord(o.receive) ? text(o.receive.address) : ''

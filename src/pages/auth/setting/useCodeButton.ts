@@ -3,7 +3,7 @@ import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request/failure'
 import { platform } from '@/platform'
 import { util } from '@/common/utils'
-import { useCountDown } from '../account/useCountDown'
+import { useCountDown } from '@/common/account/countDown'
 
 /**
  * The code button the mobile and bank-card dialogs share: one count-down for

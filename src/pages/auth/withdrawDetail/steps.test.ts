@@ -18,17 +18,17 @@ describe('withdrawal progress and status', () => {
   })
 
   it.each([
-    [{ status: 2, receipt_status: 2 }, '已到账', '#18b566'],
-    [{ status: 4, receipt_status: 3 }, '失败', '#dd6161'],
-    [{ status: 1, receipt_status: 0 }, '审核中', 'orange'],
-    [{ status: 4, receipt_status: 0 }, '驳回', '#dd6161'],
+    [{ status: 2, receipt_status: 2 }, '已到账', '#117f47'],
+    [{ status: 4, receipt_status: 3 }, '失败', '#d22f2f'],
+    [{ status: 1, receipt_status: 0 }, '审核中', '#a16000'],
+    [{ status: 4, receipt_status: 0 }, '驳回', '#d22f2f'],
   ])('%j shows %s in %s', (w, text, color) => {
     expect(statusLook(w)).toEqual({ text, color })
   })
 
   it('the history shows a withdrawal with a package as waiting; records without a number are dropped', () => {
     const item = historyItem({ order_number: 'TX1', status: 2, receipt_status: 1, package: 'wxpkg', money: 20 })
-    expect(item && statusLook(item)).toEqual({ text: '待确认', color: 'orange' })
+    expect(item && statusLook(item)).toEqual({ text: '待确认', color: '#a16000' })
     expect(historyItem({ status: 1 })).toBeNull()
     expect(historyItem('nonsense')).toBeNull()
   })

@@ -14,8 +14,8 @@ describe('rating cards', () => {
     // Only the file service: another host would learn who looks at the rating, and when.
     ['pictures from elsewhere', { member_info: { avatar: 'https://tracker.example/a.png' }, img_list: ['//tracker.example/p.png', 'http://tracker.example/p.png', 'a.png'] }, { avatar: '', pictures: [expect.stringContaining('/files/a.png')] }],
     ['a reply', { deliverer_reply: '谢谢', deliverer_reply_at: 1766480000 }, { reply: '谢谢', replyTime: expect.stringMatching(/^\d\d-\d\d \d\d:\d\d$/) }],
-    ['score 2 is sad', { deliverer_score: 2 }, { mood: 'sad', colour: '#99A9BF' }],
-    ['score 4 is neutral', { deliverer_score: 4 }, { mood: 'neutral', colour: '#fead00' }],
+    ['score 2 is sad', { deliverer_score: 2 }, { mood: 'sad', colour: '#7a8fab' }],
+    ['score 4 is neutral', { deliverer_score: 4 }, { mood: 'neutral', colour: '#bc8000' }],
     ['a score out of range', { deliverer_score: 9 }, { score: 5, mood: 'smile' }],
   ] as [string, Record<string, unknown>, Record<string, unknown>][])('%s', (_n, change, expected) => {
     const [view] = ratings([{ ...base, ...change }])

@@ -25,9 +25,9 @@ export interface RatingView {
 
 /** Lit faces look sad for 1 or 2, neutral for 3 or 4 and smile for 5. */
 export function moodOf(score: number): { mood: Mood; colour: string } {
-  if (score >= 5) return { mood: 'smile', colour: '#ff9900' }
-  if (score >= 3) return { mood: 'neutral', colour: '#fead00' }
-  return { mood: 'sad', colour: '#99A9BF' }
+  if (score >= 5) return { mood: 'smile', colour: '#cc7a00' }
+  if (score >= 3) return { mood: 'neutral', colour: '#bc8000' }
+  return { mood: 'sad', colour: '#7a8fab' }
 }
 
 export function ratingView(r: AppraiseRecord & { id: Id }): RatingView {

@@ -10,9 +10,9 @@ import type { OrderRecord, PlaceRecord } from '@/types/records'
 export interface BatchType { key: BatchEntry; label: string; mark: string; color: string; statuses: number[] }
 
 export const TYPE_OPTIONS: readonly BatchType[] = [
-  { key: BatchEntry.grab, label: '抢单', mark: '取', color: '#ff8b00', statuses: [1] },
-  { key: BatchEntry.pickUp, label: '取餐', mark: '取', color: '#ff8b00', statuses: [2, 3] },
-  { key: BatchEntry.deliver, label: '送达', mark: '送', color: '#8ab41f', statuses: [4] },
+  { key: BatchEntry.grab, label: '抢单', mark: '取', color: '#a85c00', statuses: [1] },
+  { key: BatchEntry.pickUp, label: '取餐', mark: '取', color: '#a85c00', statuses: [2, 3] },
+  { key: BatchEntry.deliver, label: '送达', mark: '送', color: '#5d7915', statuses: [4] },
 ]
 
 export function typeOf(key: number): BatchType {

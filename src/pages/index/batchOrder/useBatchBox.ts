@@ -5,8 +5,8 @@ import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
-import { isRecord, num } from '@/common/utils/values'
-import { slimList, sameId } from '@/common/order/slim'
+import { isRecord, isSetId, sameId } from '@/common/utils/values'
+import { slimList } from '@/types/decode'
 import { useAppStore } from '@/store'
 import type { OrderRecord } from '@/types/records'
 import { typeOf } from './batchRules'
@@ -19,7 +19,7 @@ export const BOX_LIMIT = 50
 export function useBatchBox(s: BatchState) {
   const store = useAppStore()
   const isBoxMode = computed(() => s.boxId > 0)
-  const isOwner = computed(() => sameId(store.vuex_info?.id, s.boxInfo.deliverer_id) && num(s.boxInfo.deliverer_id) !== 0)
+  const isOwner = computed(() => isSetId(s.boxInfo.deliverer_id) && sameId(store.vuex_info?.id, s.boxInfo.deliverer_id))
 
   function position() {
     const l = store.vuex_location

@@ -9,7 +9,8 @@ import { perPageType } from '@/common/libs/pageType'
 import { scanOnce, SCAN_ERROR } from '@/common/libs/scan'
 import { util } from '@/common/utils'
 import { navigate } from '@/common/order/contact'
-import { slimList, sameId } from '@/common/order/slim'
+import { slimList } from '@/types/decode'
+import { sameId } from '@/common/utils/values'
 import { useOrderConfig } from '@/common/order/useOrderConfig'
 import { emptyKeys, feedKey, forget } from '@/components/keyboardListener/hardwareScanner'
 import { BatchEntry } from '@/pages'
@@ -26,12 +27,12 @@ const ADD_GUARD_MS = 1000
 const RESCAN_MS = 500
 const CLOCK_MS = 30_000
 
-export function useBatchOrder(o: { clearDialog?: () => void } = {}) {
+export function useBatchOrder() {
   const store = useAppStore()
   const s = createBatchState()
   const { config, refresh: refreshConfig } = useOrderConfig('batchOrder')
   const box = useBatchBox(s)
-  const submit = useBatchSubmit(s, box, config, { clearDialog: () => o.clearDialog?.(), now: () => platform.now() })
+  const submit = useBatchSubmit(s, box, config, { now: () => platform.now() })
   // The scanner's keys belong to the page type and outlive one visit.
   const keys = perPageType('hardwareScanner', 'batchOrder', emptyKeys)
   const now = ref(Math.floor(platform.now() / 1000))

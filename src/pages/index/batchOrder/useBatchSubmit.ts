@@ -6,10 +6,9 @@ import { vuex } from '@/store'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
 import { addOrderLog, arriveOrderBatch, grabOrderBatch, takeOrderBatch, type DeliverExtras, type LogRecord, type Outcome } from '@/common/order/commands'
-import { useProofFlow } from '@/common/order/proof'
-import { BATCH_SCOPE } from '@/common/drafts/draftStore'
+import { extrasOf, useProofFlow } from '@/common/order/proof'
 import { onOfferedDone } from '@/common/order/offline'
-import { slimList } from '@/common/order/slim'
+import { slimList } from '@/types/decode'
 import type { OrderConfig } from '@/types/records'
 import type { BatchState } from './batchState'
 import type { BatchBox } from './useBatchBox'
@@ -17,18 +16,13 @@ import type { BatchBox } from './useBatchBox'
 export const NOTHING_LISTED = '当前没有订单'
 const SUBMIT_GUARD_MS = 2000
 
-export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderConfig>, o: { clearDialog: () => void; now: () => number }) {
-  // Set by each batch delivery that the dialog starts.
-  let lastDelivered = false
-  const proof = useProofFlow(
-    {
-      deliver: async () => false,
-      deliverBatch: async (extras) => (lastDelivered = await deliverBatch(extras)),
-      // The batch page files reports itself (see `report`), for every listed order.
-      report: async () => false,
-    },
-    { clear: o.clearDialog, scope: BATCH_SCOPE },
-  )
+export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderConfig>, o: { now: () => number }) {
+  /**
+   * The order log dialog's record, always for the batch: on the deliver entry
+   * "送达" delivers the batch with it, anything else is filed on every listed
+   * order. What did not go out keeps the dialog open with its text and photos.
+   */
+  const proof = useProofFlow((_target, record) => (record?.arrived && s.current === BatchEntry.deliver ? deliverBatch(extrasOf(record)) : report(record)))
   let lastSubmit = -Infinity
   // Orders that already got the report being sent: after a failure the rider
   // sends again and only the rest are filed, never one twice.
@@ -96,41 +90,29 @@ export function useBatchSubmit(s: BatchState, box: BatchBox, config: Ref<OrderCo
   function openLog(mode: 'default' | 'bell'): void {
     if (mode !== s.logMode) reported.clear()
     s.logMode = mode
-    proof.state.show = true
+    proof.open({ kind: 'batch' })
   }
 
-  async function report(record: LogRecord): Promise<void> {
+  /** Files the record on every listed order; true once each has it. */
+  async function report(record: LogRecord): Promise<boolean> {
     const orders = s.list.slice()
     if (!orders.length) {
       // Nothing was filed, so nothing is said to have been.
       util.toast(NOTHING_LISTED)
       proof.close(false)
-      return
+      return false
     }
     for (const order of orders) {
       const key = String(order.id)
       if (reported.has(key)) continue
       const out = await addOrderLog(order, record)
       // The client showed why; the dialog keeps its text and pictures for another try.
-      if (out.kind !== 'done') return
+      if (out.kind !== 'done') return false
       reported.add(key)
     }
     reported.clear()
-    proof.close(true)
+    return true
   }
 
-  /** The order log dialog's submit. */
-  async function confirmAddOrderLog(record: LogRecord): Promise<void> {
-    if (record?.arrived && s.current === BatchEntry.deliver) {
-      if (!proof.state.target) proof.open({ kind: 'batch' })
-      lastDelivered = false
-      await proof.submit(record)
-      // A delivery that did not go out leaves the dialog open with its text and pictures.
-      if (!lastDelivered) proof.open({ kind: 'batch' })
-      return
-    }
-    await report(record)
-  }
-
-  return { proof, handleSubmit, openLog, confirmAddOrderLog, batchSuccess }
+  return { proof, handleSubmit, openLog, confirmAddOrderLog: proof.submit, batchSuccess }
 }

@@ -59,6 +59,31 @@ describe('order detail screen', () => {
     expect(v.findAll('[data-tile]').map((t) => t.attributes('data-tile'))).toEqual(['report', 'notice', 'main', 'transfer'])
   })
 
+  it('a report filed from the order log dialog empties it: the screen hands its dialog to the flow', async () => {
+    let actions: ReturnType<typeof useDetailActions> | null = null
+    fake.http.reply('GET /config/order', { item: {} })
+    fake.http.reply('GET /delivery/orderDetail', { item: base })
+    fake.http.reply('POST /order/orderLog', {})
+    const Host = defineComponent({
+      setup() {
+        const detail = useOrderDetail()
+        actions = useDetailActions(detail)
+        detail.start({ id: '7' })
+        return () => h(DetailScreen, { detail, actions: actions! })
+      },
+    })
+    w = mount(Host, { attachTo: document.body })
+    await flushPromises()
+    actions!.handleAddOrderLog()
+    await vi.waitFor(() => expect(document.querySelector('.qo-order-log [data-test=remark]')).not.toBeNull())
+    const remark = document.querySelector<HTMLTextAreaElement>('.qo-order-log [data-test=remark]')!
+    remark.value = '路上堵车'
+    remark.dispatchEvent(new Event('input'))
+    await actions!.proof.submit({ content: '路上堵车', images: [], level: 1, bell: 2, arrived: false, watermark: '' })
+    await flushPromises()
+    expect([fake.toasts.at(-1), actions!.proof.state.show, remark.value]).toEqual(['报备成功', false, ''])
+  })
+
   it('hides the address after the configured minutes, the phone by its own key', async () => {
     const v = await show({ ...base, status: 5, arrive_at: NOW - 31 * 60 }, { hide_address_time_for_deliverer: 30, hide_mobile_time_for_deliverer: -1 })
     expect(v.find('[data-test=drop-off]').text()).toBe('收货地址已隐藏')

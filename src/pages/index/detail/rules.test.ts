@@ -62,11 +62,11 @@ describe('action strip', () => {
 
 describe('presentations', () => {
   it.each<[string, unknown, unknown, { text: string; color: string }]>([
-    ['30 s late, not delivered', NOW - 30, 0, { text: '超时0分钟', color: '#fa3534' }],
-    ['exactly on time', NOW, 0, { text: '剩余0分钟', color: '#ff9900' }],
+    ['30 s late, not delivered', NOW - 30, 0, { text: '超时0分钟', color: '#df0705' }],
+    ['exactly on time', NOW, 0, { text: '剩余0分钟', color: '#a16000' }],
     ['14 min 1 s left', NOW + 14 * 60 + 1, 0, { text: '剩余15分钟', color: '' }],
-    ['delivered 5 min early', NOW + 300, NOW, { text: '提前5分钟送达', color: '#ff9900' }],
-    ['delivered 2 min late', NOW - 120, NOW, { text: '超时2分钟送达', color: '#fa3534' }],
+    ['delivered 5 min early', NOW + 300, NOW, { text: '提前5分钟送达', color: '#a16000' }],
+    ['delivered 2 min late', NOW - 120, NOW, { text: '超时2分钟送达', color: '#df0705' }],
     ['no scheduled time', 0, 0, { text: '', color: '' }],
   ])('punctuality: %s', (_, scheduled, arrived, expected) => {
     expect(punctuality(scheduled, arrived, NOW)).toEqual(expected)

@@ -2,12 +2,12 @@
 // offers, which action tiles show, its tags, money and pick-up codes.
 import Decimal from 'decimal.js'
 import { deliveryMethod, methodTag, routeKindTag } from '@/common/order/present'
+import { reopenLeft } from '@/common/order/locker'
 import { timeFormat } from '@/common/utils'
-import { asArray, isRecord, num, text } from '@/common/utils/values'
+import { asArray, isRecord, isSetId, num, parseJson, sameId, text } from '@/common/utils/values'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 
-const setId = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
-const same = (a: unknown, b: unknown): boolean => setId(a) && setId(b) && String(a) === String(b)
+const same = (a: unknown, b: unknown): boolean => isSetId(a) && sameId(a, b)
 
 export const TAKEN = '该订单已经被抢走咯~'
 export const TRANSFERRED = '转单成功'
@@ -25,8 +25,8 @@ export function ownership(order: OrderRecord, me: Id | undefined): 'taken' | 'tr
   const status = num(order.status)
   const transfer = num(order.transfer_status)
   if (transfer === 1 && same(to, me)) return null
-  if (transfer === 2 && setId(to) && !same(to, me) && !same(holder, me)) return 'transferred'
-  if ((setId(holder) && !same(holder, me) && status !== 1) || (setId(to) && !same(to, me) && !same(holder, me))) return 'taken'
+  if (transfer === 2 && isSetId(to) && !same(to, me) && !same(holder, me)) return 'transferred'
+  if ((isSetId(holder) && !same(holder, me) && status !== 1) || (isSetId(to) && !same(to, me) && !same(holder, me))) return 'taken'
   if (!same(holder, me) && !same(to, me) && status > 1) return 'transferred'
   return null
 }
@@ -44,11 +44,10 @@ export function statusAction(status: unknown): StatusAction | null {
   }
 }
 
-/** The locker may be opened until a minute after its first opening. */
+/** The locker of an order on its way: offered before the first opening and during the re-open minute. */
 export function lockerOffered(order: OrderRecord, nowSeconds: number): boolean {
   if (num(order.status) !== 4 || !isRecord(order.box)) return false
-  if (num(order.box.status) !== 1) return true
-  return num(order.box.first_at, NaN) + 60 > nowSeconds
+  return num(order.box.status) !== 1 || reopenLeft(order.box, nowSeconds) > 0
 }
 
 export type TileKey =
@@ -64,7 +63,7 @@ export function actionTiles(order: OrderRecord, o: { me: Id | undefined; config:
   // A failed or cancelled hand-over leaves its target behind on the order; it
   // names nobody any more, so the rider may hand over (or revoke) again, as the
   // failure notice tells them to.
-  const toMeOrNobody = toMe || !setId(to) || transfer === 3 || transfer === 4
+  const toMeOrNobody = toMe || !isSetId(to) || transfer === 3 || transfer === 4
   const notRefunded = num(order.refund_status) === 0
   const a = notRefunded
   const ab = a && transfer !== 1
@@ -106,7 +105,7 @@ export function orderTags(order: OrderRecord): Tag[] {
   if (transfer !== 0 && num(order.could_refuse) === 2) out.push({ text: '强制派单', kind: 'grey' })
   const kind = routeKindTag(order)
   if (kind) out.push({ text: kind, kind: 'orange' })
-  if (setId(order.floor_id)) out.push({ text: '楼宇', kind: 'orange' })
+  if (isSetId(order.floor_id)) out.push({ text: '楼宇', kind: 'orange' })
   if (isRecord(order.attach)) {
     for (const a of asArray(order.attach.delivery_attach_list)) if (isRecord(a) && text(a.title)) out.push({ text: text(a.title), kind: 'orange' })
   }
@@ -120,6 +119,7 @@ function money(v: unknown): Decimal {
     const t = typeof v === 'number' ? String(v) : typeof v === 'string' && v.trim() !== '' ? v.trim() : '0'
     return new Decimal(t)
   } catch {
+    // Decimal refuses text that is no number (and only that is in here): such money counts as zero.
     return new Decimal(0)
   }
 }
@@ -157,10 +157,6 @@ export function pickUpCodes(order: OrderRecord): PickUpCodes | null {
 export function sceneForm(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw
   if (typeof raw !== 'string' || raw.trim() === '') return {}
-  try {
-    const parsed: unknown = JSON.parse(raw)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
+  const parsed = parseJson(raw)
+  return isRecord(parsed) ? parsed : {}
 }

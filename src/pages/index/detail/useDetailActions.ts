@@ -3,14 +3,14 @@
 // reload the order, or leave for the hall after a moment.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
-import { api } from '@/common/request/api'
-import { outcomeUnknown, RECHECK_MS, settle } from '@/common/request/failure'
-import { isRecord, num } from '@/common/utils/values'
+import { outcomeUnknown, RECHECK_MS } from '@/common/request/failure'
+import { refreshProfile } from '@/common/libs/profile'
+import { isRecord, num, sameId } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
-import { useProofFlow } from '@/common/order/proof'
+import { extrasOf, useProofFlow, type ProofTarget } from '@/common/order/proof'
+import { lockerTap } from '@/common/order/locker'
 import { onOfferedDone } from '@/common/order/offline'
 import { dial, navigate } from '@/common/order/contact'
-import { vuex } from '@/store'
 import type { Id, OrderRecord, ProfileRecord } from '@/types/records'
 import { backToHall, type OrderDetail } from './useOrderDetail'
 import { useFeeDetail } from './useFeeDetail'
@@ -19,7 +19,7 @@ import { statusAction } from './rules'
 
 type Pending = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer'
 
-export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void } = {}) {
+export function useDetailActions(d: OrderDetail) {
   const dialogs = reactive({
     /** A yes/no question is open (the map steps aside for it). */
     asking: false,
@@ -58,7 +58,7 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     return out.kind === 'done'
   }
 
-  async function report(_id: Id, record: cmd.LogRecord): Promise<boolean> {
+  async function report(record: cmd.LogRecord): Promise<boolean> {
     const o = current()
     if (!o) return false
     const out = await cmd.addOrderLog(o, record)
@@ -66,7 +66,12 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     return out.kind === 'done'
   }
 
-  const proof = useProofFlow({ deliver: (_id, extras) => deliver(extras), deliverBatch: async () => false, report }, { clear: () => hooks.clearLog?.() })
+  /** The order log dialog's record: delivers the order, or files the text on it. */
+  function submitLog(_target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
+    return record?.arrived === false ? report(record) : deliver(extrasOf(record))
+  }
+
+  const proof = useProofFlow(submitLog, { failedDeliveryCloses: true })
 
   async function answerTransfer(status: 2 | 3 | 4): Promise<void> {
     const o = current()
@@ -125,18 +130,10 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
     return num(info?.transfer_times) - num(info?.today_transfer_times)
   }
 
-  async function freshProfile(): Promise<ProfileRecord | null> {
-    const r = await settle(() => api.getInfo())
-    if (!r.ok) return null
-    const rec = isRecord(r.value?.item) && Object.keys(r.value.item).length ? r.value.item : isRecord(r.value?.info) ? r.value.info : null
-    if (!rec) return null
-    vuex('vuex_info', rec as ProfileRecord)
-    return rec as ProfileRecord
-  }
-
   async function handleClickTransferOrRevoke(kind: 'transfer' | 'revoke'): Promise<void> {
     if (dialogs.deliverer) return
-    const info = await freshProfile()
+    // The chances are counted by the back end: today's, not the stored profile's.
+    const info = (await refreshProfile())?.profile
     if (!info) return
     const left = chancesLeft(info)
     if (kind === 'transfer') {
@@ -164,24 +161,23 @@ export function useDetailActions(d: OrderDetail, hooks: { clearLog?: () => void 
 
   async function handleClickOpenBox(withSize: boolean): Promise<void> {
     const o = current()
-    const box = o && isRecord(o.box) ? o.box : null
-    if (!o || !box) return
-    const status = num(box.status)
-    if (status === 1) {
-      if ((await cmd.reOpenBox(box.id ?? o.id)).kind === 'done') reload()
+    const tap = lockerTap(o)
+    if (!o || !tap) return
+    if (tap === 'reopen') {
+      // Named by the compartment here (the hall names the order); the back end takes either.
+      if ((await cmd.reOpenBox(o.box?.id ?? o.id)).kind === 'done') reload()
       return
     }
-    if (status !== 0) return
     if (!withSize) {
       dialogs.box.show = true
       return
     }
     dialogs.box.show = false
-    const out = await cmd.openBox(o.id, dialogs.box.size)
+    const out = await cmd.openBox(o, dialogs.box.size)
     if (out.kind !== 'done') return
     // The shown order learns of the opening at once; the count-down starts from it.
     const shown = current()
-    if (shown && String(shown.id) === String(o.id) && isRecord(shown.box)) d.order.value = { ...shown, box: { ...shown.box, status: 1, first_at: out.reply.firstAt } }
+    if (shown && sameId(shown.id, o.id) && isRecord(shown.box)) d.order.value = { ...shown, box: out.reply.box }
   }
 
   function handleAddOrderLog(): void {

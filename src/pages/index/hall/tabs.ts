@@ -1,6 +1,6 @@
 // The hall's four tabs and what belongs on each: pure rules, no state.
 import type { Id, OrderRecord } from '@/types/records'
-import { sameId } from '@/common/order/slim'
+import { sameId } from '@/common/utils/values'
 
 export const NEW_TASKS = 0
 export const TASK_HALL = 1

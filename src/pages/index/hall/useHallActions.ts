@@ -5,8 +5,9 @@
 import { reactive } from 'vue'
 import { go } from '@/common/libs/router'
 import * as cmd from '@/common/order/commands'
+import * as locker from '@/common/order/locker'
 import { customerNumber, dial, navigate } from '@/common/order/contact'
-import { useProofFlow } from '@/common/order/proof'
+import { extrasOf, useProofFlow, type ProofTarget } from '@/common/order/proof'
 import type { LockerSize } from '@/components/qoLockerSize.vue'
 import { outcomeUnknown, RECHECK_MS, type RequestFailure } from '@/common/request/failure'
 import { useAppStore } from '@/store'
@@ -22,12 +23,10 @@ export type { DeliverExtras, LogRecord as ProofRecord } from '@/common/order/com
 
 const PENDING_TEXT: Record<PendingKind, string> = { take: '取货', accept: '抢单', arrive: '送达' }
 
-export interface HallActionHooks {
-  /** Empties the order log dialog after its content went out. */
-  clearProof?: () => void
-}
+/** Said when the rider chose "不送达" for a batch: nothing was delivered. */
+export const BATCH_NOT_DELIVERED = '已取消批量送达，订单仍在配送中'
 
-export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
+export function useHallActions(hall: OrderHall) {
   const store = useAppStore()
   const tv = hall.typeValues
   const ctx = () => ({ config: hall.orderConfig.value })
@@ -127,18 +126,22 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
 
   const batch = useHallBatch(hall, { openProof: () => proof.open({ kind: 'batch' }) })
 
-  const proof = useProofFlow(
-    {
-      deliver: (id, extras) => deliver(id, extras),
-      deliverBatch: (extras) => batch.deliverAll(extras),
-      async report(id, record) {
-        const order = hall.findCard(DELIVERING, id)
-        if (!order) return true
-        return (await cmd.addOrderLog(order, record)).kind === 'done'
-      },
-    },
-    { clear: () => hooks.clearProof?.() },
-  )
+  /** The proof dialog's record: delivers its card or the batch, or files the text on the card ("不送达"). */
+  async function submitProof(target: ProofTarget, record: cmd.LogRecord): Promise<boolean> {
+    if (target.kind === 'batch' && record?.arrived === false) {
+      // A batch has no single order to report on: deliver nothing and say so.
+      util.toast(BATCH_NOT_DELIVERED)
+      proof.close(false)
+      return false
+    }
+    if (target.kind === 'order' && record?.arrived === false) {
+      const order = hall.findCard(DELIVERING, target.id)
+      return !order || (await cmd.addOrderLog(order, record)).kind === 'done'
+    }
+    return target.kind === 'batch' ? batch.deliverAll(extrasOf(record)) : deliver(target.id, extrasOf(record))
+  }
+
+  const proof = useProofFlow(submitProof, { failedDeliveryCloses: true })
 
   // ---- the action confirmation ----
 
@@ -168,14 +171,12 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
   // ---- the locker ----
 
   async function lockerTap(id: Id): Promise<void> {
-    const box = hall.findCard(DELIVERING, id)?.box
-    if (!box || typeof box !== 'object') return
-    const status = Number(box.status) || 0
-    if (status === 1) {
+    const tap = locker.lockerTap(hall.findCard(DELIVERING, id))
+    if (tap === 'reopen') {
       const o = await cmd.reOpenBox(id)
       if (o.kind === 'done') void hall.recount()
       else if (o.kind === 'failed') void hall.reloadCard(id, DELIVERING)
-    } else if (status === 0) {
+    } else if (tap === 'size') {
       tv.lockerOrder = id
       dialogs.locker.size = ''
       dialogs.locker.show = true
@@ -185,17 +186,18 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
   async function lockerConfirm(): Promise<void> {
     const id = tv.lockerOrder
     const size = dialogs.locker.size
-    const there = id !== null && !!hall.findCard(DELIVERING, id)
-    if (there && !size) {
+    const order = id === null ? undefined : hall.findCard(DELIVERING, id)
+    if (order && !size) {
       util.toast('请选择格子大小')
       return
     }
     dialogs.locker.show = false
     tv.lockerOrder = null
-    if (!there || id === null) return
-    const o = await cmd.openBox(id, size)
+    if (!order || id === null) return
+    const o = await cmd.openBox(order, size)
     if (o.kind === 'done') {
-      hall.patchCard(DELIVERING, id, (c) => ({ ...c, box: { ...(c.box ?? {}), status: 1, first_at: o.reply.firstAt } }))
+      // The card as it is now (a push may have refreshed it meanwhile) takes the opened compartment.
+      hall.patchCard(DELIVERING, id, (c) => ({ ...c, box: o.reply.box }))
       void hall.recount()
     } else if (o.kind === 'failed') void hall.reloadCard(id, DELIVERING)
   }
@@ -253,7 +255,6 @@ export function useHallActions(hall: OrderHall, hooks: HallActionHooks = {}) {
 
   return {
     dialogs,
-    hooks,
     proof,
     batch,
     act,

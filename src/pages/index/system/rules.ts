@@ -3,7 +3,7 @@
 import type { ChosenLocation } from '@/platform'
 import type { ReGeoResult } from '@/common/libs/location'
 import { optionLookup, timeFormat } from '@/common/utils'
-import { asRecord, isRecord, text } from '@/common/utils/values'
+import { asRecord, isRecord, round6, text, yes } from '@/common/utils/values'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 
 /** The labels and values pair as the back end has always received them: keep them together. */
@@ -75,7 +75,6 @@ export function addressCorrection(regeocode: unknown): string {
   return ['province', 'city', 'district', 'township'].map((k) => text(ac[k])).join('').trim()
 }
 
-const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 function coordinate(v: unknown, old: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -95,7 +94,7 @@ export function virtualRecord(current: LocationRecord | undefined, point: Chosen
     record.address = text(point.name)
   } else {
     record.address = text(point.address) || text(point.name) || ''
-    if (geo && (geo.status === 1 || geo.status === '1')) {
+    if (geo && yes(geo.status)) {
       const ac = asRecord(asRecord(geo.regeocode).addressComponent)
       const province = text(ac.province)
       const city = text(ac.city) || province

@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 
 /**
  * A code button's count-down: `from` down to 0, one a second, then idle
- * (seconds 0). It only touches its own state, so it may outlive its page.
+ * (seconds 0) and `onEnd`. It only touches its own state, so it may outlive
+ * its page.
  */
-export function useCountDown(from: number) {
+export function useCountDown(from: number, o: { onEnd?: () => void } = {}) {
   const state = reactive({ seconds: 0, running: false, /** a count-down has ended since the page opened */ ended: false })
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -22,6 +23,7 @@ export function useCountDown(from: number) {
       if (state.seconds < 0) {
         reset()
         state.ended = true
+        o.onEnd?.()
       }
     }, 1000)
   }
