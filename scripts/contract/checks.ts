@@ -83,19 +83,24 @@ export function field(key: string, check: Check): Check {
 }
 
 /**
- * One of the app's own shape checks (store/shape.ts): a value it refuses is a
- * difference, and so is each field it leaves out (too deep, too long, too
- * many items), because the app then works without that field.
+ * One of the app's decoders (types/decode.ts): a value it refuses (null) is a
+ * difference, and so is each field of the reply it leaves out (too deep, too
+ * long, of a type it cannot read), because the app then works without it.
  */
-export function appShape(name: string, shape: (v: unknown) => unknown): Check {
+export function decoded(name: string, decode: (v: unknown) => unknown): Check {
   return (v, at) => {
-    const kept = shape(v)
-    if (kept === undefined) return differs(at, `a record the app's ${name} check keeps`, v)
-    if (!isRecord(v) || !isRecord(kept)) return []
-    return Object.keys(v)
-      .filter((k) => !(k in kept) && !['__proto__', 'constructor', 'prototype'].includes(k))
-      .map((k) => ({ field: join(at, k), expected: `within the app's ${name} limits`, found: `${describe(v[k])}, left out by the app` }))
+    const out = decode(v)
+    if (out === null || out === undefined) return differs(at, `a record the app's ${name} decoder takes`, v)
+    return leftOut(name, v, out, at)
   }
+}
+
+/** The fields of `v` the decoder's `out` lacks, as differences. */
+export function leftOut(name: string, v: unknown, out: unknown, at: string): Difference[] {
+  if (!isRecord(v) || !isRecord(out)) return []
+  return Object.keys(v)
+    .filter((k) => !(k in out) && !['__proto__', 'constructor', 'prototype'].includes(k))
+    .map((k) => ({ field: join(at, k), expected: `what the app's ${name} decoder reads`, found: `${describe(v[k])}, left out by the app` }))
 }
 
 /** An app decoder (record or list → its own value): what it refuses is a difference. */

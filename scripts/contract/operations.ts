@@ -11,11 +11,11 @@
 //   session  starts a session some other way (code by SMS, WeChat, Apple);
 //            never run; the password login is the checker's first step
 import { APP_VERSION } from '@/config'
-import { configShape, layoutShape, profileShape, tokenShape } from '@/store/shape'
-import { slimOrder } from '@/common/order/slim'
+import { tokenShape } from '@/store/shape'
+import { decodeConfigReply, decodeOrder, decodeProfile, slimOrder } from '@/types/decode'
 import { isRecord } from '@/common/utils/values'
 import type { OperationName } from '@/common/request/api'
-import { amount, anything, appShape, both, decodes, field, id, list, num, opt, rec, record, text, type Check } from './checks'
+import { amount, anything, both, decoded, decodes, describe, leftOut, field, id, list, num, opt, rec, record, text, type Check } from './checks'
 
 export type Kind = 'read' | 'safe' | 'change' | 'session'
 
@@ -43,11 +43,18 @@ export interface Row {
 
 // ---- the records the pages read ----
 
-/** A list order card: its id and status, and the app's slimming takes it. */
-const order = both(rec({ id, status: num, order_number: opt(text), fee: opt(amount), shop_type: opt(num), refund_status: opt(num), transfer_status: opt(num) }), decodes('order slimming', slimOrder, (o) => o !== null))
+/** A list order card: its id and status; the app's decoder keeps every field and its slimming takes it. */
+const order = both(rec({ id, status: num, order_number: opt(text), fee: opt(amount), shop_type: opt(num), refund_status: opt(num), transfer_status: opt(num) }), decoded('order', decodeOrder), decodes('order slimming', slimOrder, (o) => o !== null))
 const orders = field('items', list(order))
-const profile = both(appShape('profile', profileShape), rec({ id, is_rest: num, mobile: opt(text), names: opt(text), balance: opt(amount), transfer_times: opt(num), today_transfer_times: opt(num) }))
-const baseConfig = both(appShape('configuration', configShape), rec({ mod: rec({ name: opt(text), logo: opt(text), tMap_key: opt(text), aMap_key: opt(text), wMap_key: opt(text) }), layout: opt(appShape('layout', layoutShape)) }))
+const profile = both(decoded('profile', decodeProfile), rec({ id, is_rest: num, mobile: opt(text), names: opt(text), balance: opt(amount), transfer_times: opt(num), today_transfer_times: opt(num) }))
+/** The configuration reply as the app takes it: the configuration, and the layout inside it. */
+const configReply: Check = (v, at) => {
+  const { config, layout } = decodeConfigReply(v)
+  if (!config) return [{ field: at || '(reply)', expected: "a record the app's configuration decoder takes", found: describe(v) }]
+  const { layout: rawLayout, ...rest } = isRecord(v) ? v : {}
+  return [...leftOut('configuration', rest, config, at), ...(layout === null ? [{ field: 'layout', expected: "a record the app's layout decoder takes", found: describe(rawLayout) }] : [])]
+}
+const baseConfig = both(configReply, rec({ mod: rec({ name: opt(text), logo: opt(text), tMap_key: opt(text), aMap_key: opt(text), wMap_key: opt(text) }) }))
 const orderConfig = field('item', rec(Object.fromEntries(['arrive_order_report', 'arrive_order_distance_requirement', 'arrive_merchant_take_order_distance_requirement', 'is_allow_revoke_order', 'is_order_box', 'disable_report_time_for_deliverer', 'hide_address_time_for_deliverer', 'hide_mobile_time_for_deliverer'].map((k) => [k, opt(num)]))))
 const items = (check: Check = record) => field('items', list(check))
 const item = (check: Check = record) => field('item', check)

@@ -11,7 +11,8 @@ import { checkBackendUrl, config, TIMEOUTS } from '@/config'
 import { md5 } from '@/common/utils/md5'
 import { base64Url } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
-import { cidShape, profileShape, storable, tokenShape } from '@/store/shape'
+import { cidShape, storable } from '@/store/shape'
+import { decodeProfile, decodeProfileReply } from '@/types/decode'
 import { useAppStore } from '@/store'
 import type { ProfileRecord } from '@/types/records'
 import { describe, type Difference } from './checks'
@@ -251,9 +252,10 @@ export async function runContract(o: Options): Promise<Report> {
     try {
       const reply = await api.login({ mobile: o.mobile, password: o.password }, { background: true })
       const d = loginRow.row.check!(reply, '')
-      token = tokenShape(isRecord(reply) ? reply.token : undefined) ?? ''
-      const info = isRecord(reply) ? (reply.item ?? reply.info) : undefined
-      store.vuex_info = (profileShape(info) ?? {}) as ProfileRecord
+      // The login page's reading of the reply: the token, and the profile in item or info.
+      const taken = decodeProfileReply(reply)
+      token = taken.token ?? ''
+      store.vuex_info = taken.profile ?? ({} as ProfileRecord)
       results.push({ name: 'login', kind: 'session', method: loginRow.method, path: loginRow.path, ms: timed.lastMs, ...judged(timed.lastMs, d) })
     } catch (e) {
       if (!isFailure(e)) throw e
@@ -268,7 +270,7 @@ export async function runContract(o: Options): Promise<Report> {
     // The profile the app works from: the login's, else the first read of it.
     if (!store.vuex_info?.id) {
       const r = await api.getInfo({}, { background: true }).catch((e: unknown) => (isFailure(e) ? undefined : Promise.reject(e)))
-      store.vuex_info = (profileShape(r?.item) ?? {}) as ProfileRecord
+      store.vuex_info = decodeProfile(r?.item) ?? ({} as ProfileRecord)
     }
     store.vuex_location = { status: true, latitude: position.lat, longitude: position.lng, address: '' } as typeof store.vuex_location
     const seen: Seen = { profile: { ...store.vuex_info }, position, now: Math.floor(Date.now() / 1000), replies: new Map() }
