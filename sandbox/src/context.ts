@@ -42,6 +42,13 @@ export interface Fault {
    */
   late_ms?: number
   drop?: boolean
+  /**
+   * The operation answers as usual, but without this field of its JSON reply
+   * ("item.mobile"; a list on the way applies the rest to each element).
+   */
+  remove?: string
+  /** The same, with this field's number sent as text (2 becomes "2"). */
+  as_text?: string
   times?: number
   hits: number
 }

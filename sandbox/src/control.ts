@@ -289,6 +289,8 @@ export function controlRoutes(app: FastifyInstance, sb: Sandbox, push: PushServi
       delay_ms: p.delay_ms !== undefined ? Math.max(0, Math.min(60000, int(p.delay_ms))) : undefined,
       late_ms: p.late_ms !== undefined ? Math.max(0, Math.min(60000, int(p.late_ms))) : undefined,
       drop: p.drop === true,
+      remove: p.remove !== undefined ? str(p.remove) || undefined : undefined,
+      as_text: p.as_text !== undefined ? str(p.as_text) || undefined : undefined,
       times: p.times !== undefined ? Math.max(1, int(p.times)) : undefined,
     })
     return { item: fault }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError } from 'fastify'
-import { maskSecrets, Sandbox, type RequestRecord, type ResolvedOptions } from './context'
+import { maskSecrets, Sandbox, type Fault, type RequestRecord, type ResolvedOptions } from './context'
 import { controlRoutes } from './control'
 import { DomainError } from './domain/errors'
 import { FileStore, fileRoutes } from './files'
@@ -68,6 +68,15 @@ function safeJson(text: string): unknown {
   return JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' || k === 'prototype' ? undefined : v))
 }
 
+/** Calls `at` on the record holding the last field of the path; lists on the way take the rest for each element. */
+function reshape(v: unknown, path: string[], at: (rec: Record<string, unknown>, key: string) => void): void {
+  if (Array.isArray(v)) return v.forEach(x => reshape(x, path, at))
+  if (!v || typeof v !== 'object' || !path.length) return
+  const rec = v as Record<string, unknown>
+  if (path.length === 1) return at(rec, path[0])
+  reshape(rec[path[0]], path.slice(1), at)
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const opts: ResolvedOptions = {
     ...DEFAULTS,
@@ -122,6 +131,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (fault.status !== undefined || fault.body !== undefined) {
       return reply.code(fault.status ?? 500).send(fault.body ?? { msg: '服务器繁忙，请稍后再试' })
     }
+    if (fault.remove || fault.as_text) (req as unknown as { reshape: Fault }).reshape = fault
+  })
+  // A reply that answers but not quite as the app expects: a field left out, a number sent as text.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const fault = (req as unknown as { reshape?: Fault }).reshape
+    if (!fault || typeof payload !== 'string') return payload
+    let body: unknown
+    try {
+      body = JSON.parse(payload)
+    } catch {
+      return payload // not JSON: nothing to reshape
+    }
+    if (fault.remove) reshape(body, fault.remove.split('.'), (rec, key) => delete rec[key])
+    if (fault.as_text) reshape(body, fault.as_text.split('.'), (rec, key) => {
+      if (typeof rec[key] === 'number') rec[key] = String(rec[key])
+    })
+    return JSON.stringify(body)
   })
   app.addHook('preHandler', async req => {
     const rec = (req as unknown as { journal?: RequestRecord }).journal
