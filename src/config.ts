@@ -1,5 +1,5 @@
 // Global settings supplied by the build (VITE_* variables, see .env.example).
-import { isLoopbackHost } from './common/utils/url'
+import { isLoopbackHost, parseUrl } from './common/utils/url'
 import { settingsFrom } from './settings'
 
 export const APP_VERSION = '1.23.8'
@@ -21,12 +21,8 @@ export const TIMEOUTS = { request: 6000, socket: 180000, upload: 60000, download
  * travel in every request. Returns the reason when the address is refused.
  */
 export function checkBackendUrl(url: string): string | null {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return `后端地址无效：${url}`
-  }
+  const u = parseUrl(url)
+  if (!u) return `后端地址无效：${url}`
   if (u.protocol === 'https:') return null
   if (u.protocol === 'http:' && isLoopbackHost(u.hostname)) return null
   return `后端地址必须使用 https：${url}`

@@ -8,7 +8,7 @@
 //
 // Imports nothing of the app's but the value checks: the push service, which
 // runs outside the app, uses it too.
-import { isRecord, text } from '../common/utils/values'
+import { isRecord, parseJson, text } from '../common/utils/values'
 
 export type AlertEvent = 'order' | 'accept' | 'grab' | 'reminder' | 'refund'
 export type AlertSound = 'order' | 'grab' | 'reminder' | 'refund'
@@ -53,11 +53,7 @@ const BODY_MAX = 200
 function payloadOf(p: unknown): Record<string, unknown> | null {
   if (typeof p === 'string') {
     if (p.length > 8192) return null
-    try {
-      p = JSON.parse(p)
-    } catch {
-      return null
-    }
+    p = parseJson(p)
   }
   return isRecord(p) ? p : null
 }

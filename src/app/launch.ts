@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { baseConfig } from '@/common/libs/config'
+import { orNull } from '@/common/request'
 import { installSessionExpiry } from '@/common/libs/auth'
 import { startResilience } from './resilience'
 import { firstScreen } from './firstScreen'
@@ -25,7 +26,7 @@ export function launch(after: Promise<void> = firstScreen): Promise<void> {
   // One task each, so that a tap right after the first screen is not kept waiting behind all of them.
   const next = () => new Promise<void>((r) => setTimeout(r, 0))
   return after.then(async () => {
-    baseConfig(true).catch(() => undefined)
+    void orNull(() => baseConfig(true))
     await next()
     platform.sound.prepare().catch((e) => console.warn('sound prepare failed', e, '(App)'))
     // Channels, keep-alive, push client id and its poll, push handlers, location timer: their code

@@ -7,7 +7,7 @@
 import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { onTransport } from '@/common/request'
+import { onTransport, orNull } from '@/common/request'
 import { ws } from '@/common/request/ws'
 import { timeFormat } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
@@ -92,9 +92,7 @@ function reached(ok: boolean): void {
 function probe(): void {
   if (probing || !network.deviceOnline) return
   probing = true
-  api
-    .getBaseConfig({}, { background: true })
-    .catch(() => undefined)
+  void orNull(() => api.getBaseConfig({}, { background: true }))
     .finally(() => {
       probing = false
       if (network.checking) network.checking = false

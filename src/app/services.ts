@@ -6,11 +6,11 @@ import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { failureOf, isFailure } from '@/common/request'
 import { validCid } from '@/common/request/ws'
 import { createBackoff } from '@/common/utils/backoff'
 import { baseConfig } from '@/common/libs/config'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { routeFromOutside } from '@/common/libs/router'
 import { useAppStore, vuex } from '@/store'
 import { decideAlert, readAlert } from './alert'
@@ -46,7 +46,7 @@ function refreshPosition(): void {
   baseConfig(false, { background: true })
     .then(() => getLocation(true))
     // Ignored: the next tick tries again (the position reports themselves are quiet).
-    .catch(() => undefined)
+    .catch((e) => (isFailure(e) ? undefined : noPosition(e)))
     .finally(() => (locating = false))
 }
 

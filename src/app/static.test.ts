@@ -3,13 +3,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { tabBar } from '@/pages'
-import { layoutFrom } from '@/common/libs/config'
+import { decodeLayout } from '@/types/decode'
 
 const PNG = [0x89, 0x50, 0x4e, 0x47]
 const shipped = (path: string) => resolve(__dirname, '../../public', path.replace(/^\/+/, ''))
 
 describe('static pictures', () => {
-  const named = [...tabBar.list.flatMap((t) => [t.icon, t.selectedIcon]), String(layoutFrom({}).markDeliverer)]
+  const named = [...tabBar.list.flatMap((t) => [t.icon, t.selectedIcon]), String(decodeLayout({})!.markDeliverer)]
 
   it.each(named)('%s is shipped as a PNG', (path) => {
     expect(existsSync(shipped(path))).toBe(true)

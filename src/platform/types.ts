@@ -48,6 +48,7 @@ export interface HttpPort {
 }
 
 export interface StoragePort {
+  /** A missing, broken or unreadable entry reads as undefined: it never throws. */
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
@@ -115,7 +116,7 @@ export interface ChooseLocationOptions {
 }
 
 export interface PositionPort {
-  /** Rejects with { reason: 'auth' } when permission is refused. */
+  /** Rejects with { reason } ('auth' when permission is refused, 'unavailable', 'fail', 'timeout'), as the location service passes on. */
   current(): Promise<DeviceFix>
   openLocation(point: { latitude: number; longitude: number; name?: string; address?: string }): void
   /** The map location chooser; resolves null when the rider cancels. Absent where the phone has none. */

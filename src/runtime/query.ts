@@ -16,6 +16,7 @@ export function decodeComponent(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '))
   } catch {
+    // Only a broken escape (URIError) can fail here.
     return raw
   }
 }

@@ -108,7 +108,9 @@ export function createStack(table: readonly PageEntry[], options: StackOptions =
   let queue: Promise<void> = Promise.resolve()
   function enqueue(move: () => void | Promise<void>): Promise<void> {
     const run = queue.then(move)
-    queue = run.catch(() => {})
+    queue = run.catch(() => {
+      // The caller of the move sees its failure through `run`; the next move must still run.
+    })
     return run
   }
 

@@ -1,5 +1,6 @@
 // Every way a fresh profile reaches the store ends with the same storage: the
-// profile's identity, payout and credential fields never in it.
+// profile's identity, payout and credential fields never in it, and the token
+// the back end renewed beside a fetched profile taken.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
@@ -9,10 +10,12 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 vi.mock('@/common/request/ws', () => ({ ws: { connect: () => undefined, close: () => undefined, location: () => undefined } }))
 
 const { authFilter, startSession } = await import('@/common/libs/auth')
-const { refreshProfile } = await import('@/common/wallet/profile')
+const { refreshProfile } = await import('@/common/libs/profile')
 const { useAccountProfile } = await import('@/pages/auth/account/profile')
 const { useWorkState } = await import('@/pages/index/mine/useWorkState')
 const { useSystemSettings } = await import('@/pages/index/system/useSystemSettings')
+const { useOrderDetail } = await import('@/pages/index/detail/useOrderDetail')
+const { useDetailActions } = await import('@/pages/index/detail/useDetailActions')
 
 /** The demo rider's profile as the back end sends it, with a notification account of his own. */
 const PROFILE = {
@@ -28,7 +31,7 @@ beforeEach(() => {
   fake = installFakePlatform({ keepAlive: true })
   resetStore()
   fake.http
-    .reply('GET /delivery/info', { item: PROFILE, ext: { sms: 1 } })
+    .reply('GET /delivery/info', { item: PROFILE, ext: { sms: 1 }, token: 'renewed' })
     .reply('GET /config/getConfig', { mod: { name: '演示' } })
     .reply('GET /config/order', { item: {} })
     .reply('PUT /delivery/location', {})
@@ -58,6 +61,12 @@ describe('a refreshed profile in storage', () => {
       vuex('vuex_token', 'tok')
       await useSystemSettings().load()
     }],
+    ['the order detail counting today\'s hand-overs', async () => {
+      vuex('vuex_token', 'tok')
+      const d = useOrderDetail()
+      d.order.value = { id: 7, status: 2 }
+      await useDetailActions(d).handleClickTransferOrRevoke('transfer')
+    }],
   ])('%s: the store holds the profile, storage none of its secrets', async (_name, refresh) => {
     await refresh()
     await flushPromises()
@@ -65,5 +74,6 @@ describe('a refreshed profile in storage', () => {
     const stored = JSON.stringify([fake.storageData.get(ALIVE_RECORD), fake.storageData.get(SESSION_RECORD)])
     expect(stored).toContain('闪电小张')
     for (const s of SECRETS) expect(stored).not.toContain(s)
+    expect(useAppStore().vuex_token).toBe(fake.http.sent('GET /delivery/info').length ? 'renewed' : 'tok')
   })
 })

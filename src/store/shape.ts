@@ -1,11 +1,12 @@
-// What a stored or received record may look like before the app uses it.
+// What a stored or received record may look like before the app uses it (the
+// back end's records are decoded by `types/decode`, on these limits).
 // Storage outlives builds and may hold anything (an old build's leftovers, a
 // tampered entry); the back end's configuration replies are read by every
 // page. A record that is too deep, too large or not made of plain values
 // would otherwise break the first screen for good, so what does not fit is
 // dropped and the default stands.
 import { isRecord, type PlainRecord } from '@/common/utils/values'
-import type { LayoutRecord, LocationRecord, ProfileRecord, SettingsRecord } from '@/types/records'
+import type { LayoutRecord, LocationRecord, SettingsRecord } from '@/types/records'
 
 export interface Limits {
   /** Levels of records and lists below the top one. */
@@ -117,17 +118,7 @@ export function storable<T>(value: T): T {
   })) as T
 }
 
-export function profileShape(v: unknown): ProfileRecord | undefined {
-  return recordWithin(v, PROFILE_LIMITS) as ProfileRecord | undefined
-}
-
-export function configShape(v: unknown): PlainRecord | undefined {
-  const c = recordWithin(v, CONFIG_LIMITS)
-  if (!c) return undefined
-  if ('mod' in c && !isRecord(c.mod)) delete c.mod
-  return c
-}
-
+/** A stored layout (already decoded when it was stored: its defaults filled in). */
 export function layoutShape(v: unknown): LayoutRecord | undefined {
   return recordWithin(v, LAYOUT_LIMITS) as LayoutRecord | undefined
 }

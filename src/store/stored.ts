@@ -4,7 +4,8 @@
 import type { StoragePort } from '@/platform/types'
 import type { BaseConfig, LayoutRecord, LocationRecord, ProfileRecord, SettingsRecord } from '@/types/records'
 import type { StoreState } from './index'
-import { cidShape, configShape, idListShape, layoutShape, locationShape, profileShape, settingShape, tokenShape } from './shape'
+import { decodeConfig, decodeProfile } from '@/types/decode'
+import { cidShape, idListShape, layoutShape, locationShape, settingShape, tokenShape } from './shape'
 
 export const ALIVE_RECORD = 'deliveryAliveData'
 export const SESSION_RECORD = 'deliverySessionData'
@@ -23,12 +24,8 @@ export function emptyish(v: unknown): boolean {
 }
 
 export function readRecord(storage: Pick<StoragePort, 'get'>, key: string): Record<string, unknown> {
-  try {
-    const v = storage.get<unknown>(key)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
+  const v = storage.get<unknown>(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /** A stored value where it counts and has the shape the app reads, else the fallback. */
@@ -43,9 +40,9 @@ export function initialState(storage: Pick<StoragePort, 'get'>): StoreState {
   const alive = readRecord(storage, ALIVE_RECORD)
   const session = readRecord(storage, SESSION_RECORD)
   return {
-    vuex_info: pick(alive.vuex_info, {} as ProfileRecord, profileShape),
+    vuex_info: pick(alive.vuex_info, {} as ProfileRecord, (v) => decodeProfile(v) ?? undefined),
     vuex_token: pick(alive.vuex_token, '', tokenShape),
-    vuex_config: pick(alive.vuex_config, {} as BaseConfig, configShape),
+    vuex_config: pick(alive.vuex_config, {} as BaseConfig, (v) => decodeConfig(v) ?? undefined),
     vuex_layout: pick(alive.vuex_layout, {} as LayoutRecord, layoutShape),
     vuex_location: pick(session.vuex_location, {} as LocationRecord, locationShape),
     vuex_cid: pick(alive.vuex_cid, '', cidShape),

@@ -15,10 +15,20 @@ export interface PlaceRecord {
   [k: string]: unknown
 }
 
+/**
+ * Order status: 1 waiting, 2 accepted, 3 at the merchant, 4 picked up,
+ * 5 delivered, 6 completed, 7 failed; 8 and 10 are orders the back end closed
+ * otherwise (cancelled), which only the hide rule and the batch page tell apart.
+ */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 10
+
+/** The order's locker compartment: `status` 1 once opened, `first_at` the first opening (seconds). */
+export interface OrderBox { id?: Id; status?: number; first_at?: number; [k: string]: unknown }
+
 export interface OrderRecord {
   id: Id
   guid?: string
-  status?: number
+  status?: OrderStatus
   order_number?: string
   hub_order_number?: string
   type_number?: string
@@ -44,7 +54,7 @@ export interface OrderRecord {
   hub_status?: number
   hub_scheduled_time?: number
   loc_type?: number
-  box?: { id?: Id; status?: number; first_at?: number; [k: string]: unknown } | null
+  box?: OrderBox | null
   floor_id?: Id | null
   attach?: { delivery_attach_list?: { title?: string }[]; tip_attach_list?: unknown[]; merchant_attach_list?: unknown[]; [k: string]: unknown } | null
   order_detail?: { delivery_method?: number; [k: string]: unknown } | null

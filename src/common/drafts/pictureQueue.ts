@@ -52,6 +52,7 @@ function objectUrl(blob: Blob | undefined): string {
   try {
     return URL.createObjectURL(blob)
   } catch {
+    // A blob the browser will not show (too large, gone): the tile goes without a preview.
     return ''
   }
 }

@@ -11,7 +11,8 @@ vi.mock('@/common/request/ws', () => ({ ws: { connect: () => void connects.push(
 const { authFilter, installSessionExpiry } = await import('./auth')
 const { api } = await import('@/common/request/api')
 const { ALIVE_RECORD } = await import('@/store')
-const { baseConfig, layoutFrom } = await import('./config')
+const { baseConfig } = await import('./config')
+const { decodeLayout } = await import('@/types/decode')
 
 describe('session guard', () => {
   let fake: ReturnType<typeof installFakePlatform>
@@ -72,7 +73,7 @@ describe('base configuration', () => {
     const layout = useAppStore().vuex_layout
     expect(layout).toMatchObject({ color: '#fff', background: '#ff0000', deliveryBg: 'bg.png', balanceLabel: '余额', markDeliverer: '/static/deliverer.png' })
     expect(layout).not.toHaveProperty('markMerchant')
-    expect(layoutFrom({}).navBackground).toBe('linear-gradient(to right, #4B95FE, #5669F9)')
+    expect(decodeLayout({})!.navBackground).toBe('linear-gradient(to right, #4B95FE, #5669F9)')
   })
 
   it('a reply without layout keeps the stored one; a stored mod sends nothing', async () => {

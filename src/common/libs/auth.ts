@@ -1,13 +1,13 @@
 import { platform } from '@/platform'
-import { http } from '@/common/request'
-import { api, buildQuery } from '@/common/request/api'
+import { http, orNull } from '@/common/request'
+import { buildQuery } from '@/common/request/api'
 import { ws } from '@/common/request/ws'
 import { useAppStore, vuex } from '@/store'
-import { profileShape } from '@/store/shape'
+import { decodeProfile } from '@/types/decode'
 import { forgetLists } from '@/common/list/keptLists'
-import type { ProfileRecord } from '@/types/records'
 import { getCurrentPages } from '@/runtime'
 import { baseConfig } from './config'
+import { refreshProfile } from './profile'
 import { go } from './router'
 import { forgetDrafts } from '@/common/drafts/draftStore'
 
@@ -30,18 +30,9 @@ export function authFilter(): boolean {
     return false
   }
   const info = s.vuex_info
-  if (!info || typeof info !== 'object' || Object.keys(info).length === 0) {
-    api
-      .getInfo()
-      .then((r) => {
-        if (r?.token) vuex('vuex_token', r.token)
-        const profile = profileShape(r?.item ?? r?.info)
-        if (profile) vuex('vuex_info', profile)
-      })
-      .catch(() => undefined)
-  }
+  if (!info || typeof info !== 'object' || Object.keys(info).length === 0) void refreshProfile()
   // "" after an update, or the empty default of a first start: either way there is nothing to work with yet.
-  if (!s.configLoaded) baseConfig().catch(() => undefined)
+  if (!s.configLoaded) void orNull(() => baseConfig())
   ws.connect()
   return true
 }
@@ -106,20 +97,13 @@ export function endSession(): void {
 export function startSession(token: string, profile?: unknown): void {
   void forgetRider()
   vuex('vuex_token', token)
-  const p: ProfileRecord | undefined = profileShape(profile)
-  if (p && Object.keys(p).length) {
+  const p = decodeProfile(profile)
+  if (p) {
     vuex('vuex_info', p)
     return
   }
   // No profile beside the token: fetch it at once rather than at the next page's guard.
-  api
-    .getInfo()
-    .then((r) => {
-      if (useAppStore().vuex_token !== token) return
-      const fetched = profileShape(r?.item ?? r?.info)
-      if (fetched) vuex('vuex_info', fetched)
-    })
-    .catch((e) => console.warn('profile not loaded after login', (e as Error)?.message ?? '', SRC))
+  void refreshProfile()
 }
 
 /** A 401 ends the session it was sent with, once; answers of that ended session say nothing more. */

@@ -1,27 +1,9 @@
 import { api } from '@/common/request/api'
 import { RequestFailure } from '@/common/request'
 import { useAppStore, vuex } from '@/store'
-import { configShape, layoutShape } from '@/store/shape'
-import type { BaseConfig, LayoutRecord } from '@/types/records'
-import { LAYOUT_FIELDS } from './layoutDefaults'
+import { decodeConfigReply } from '@/types/decode'
+import type { BaseConfig } from '@/types/records'
 
-
-const REMOVED = [
-  'settlePopup', 'saleLimit', 'markMerchant', 'markUser', 'merchantBg', 'mNavBackground', 'mBackground', 'mDarkColor',
-  'mLightColor', 'mColor', 'mBorderColor', 'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius',
-  'borderBottomRightRadius', 'signEmpty', 'goodsEmpty', 'avatarEmpty',
-]
-
-/** The back end's layout with our defaults filled in and the merchant-side fields dropped. */
-export function layoutFrom(raw: Record<string, unknown>): LayoutRecord {
-  const out: Record<string, unknown> = { ...raw }
-  for (const [field, from, def] of LAYOUT_FIELDS) {
-    const v = raw[from]
-    out[field] = typeof v === 'string' && v.trim() !== '' ? v : def
-  }
-  for (const f of REMOVED) delete out[f]
-  return out as LayoutRecord
-}
 
 /** Fetches on their way, quiet (background) and not: callers at the same moment share one. */
 const fetching = new Map<boolean, Promise<BaseConfig>>()
@@ -40,17 +22,14 @@ export function baseConfig(force = false, o: { background?: boolean } = {}): Pro
 }
 
 async function fetchConfig(o: { background?: boolean }): Promise<BaseConfig> {
-  const reply = await api.getBaseConfig({}, o)
-  const { layout, ...raw } = (reply && typeof reply === 'object' ? reply : {}) as BaseConfig & { layout?: unknown }
+  const { config, layout } = decodeConfigReply(await api.getBaseConfig({}, o))
   // Every page reads these: a reply too deep or too large to be a configuration is not stored.
-  const rest = configShape(raw) as BaseConfig | undefined
-  if (!rest) {
+  if (!config) {
     console.warn('base configuration reply refused: not a plain record of sane size', '(common/libs/config)')
     throw new RequestFailure('invalid', { shown: false })
   }
-  vuex('vuex_config', rest)
-  const checked = layout === undefined ? undefined : layoutShape(layout)
-  if (checked) vuex('vuex_layout', layoutFrom(checked))
-  else if (layout !== undefined) console.warn('layout record refused; the stored one stays', '(common/libs/config)')
-  return rest
+  vuex('vuex_config', config)
+  if (layout) vuex('vuex_layout', layout)
+  else if (layout === null) console.warn('layout record refused; the stored one stays', '(common/libs/config)')
+  return config
 }

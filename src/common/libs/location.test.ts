@@ -2,7 +2,7 @@ import type { LocationRecord } from '@/types/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
 import { resetStore, useAppStore, vuex, SESSION_RECORD } from '@/store'
-import { getLocation, locationTime, openLocation, reGeo, resetLocationTime, sphereDistance } from './location'
+import { getLocation, locationTime, noPosition, openLocation, reGeo, resetLocationTime, sphereDistance } from './location'
 
 type Fake = ReturnType<typeof installFakePlatform>
 
@@ -127,9 +127,9 @@ describe('getLocation', () => {
     expect(fake.positionCalls).toBe(1)
   })
 
-  it('logged out: the known position, else a rejection without a reason; the device is never asked', async () => {
+  it('logged out: the known position, else a location failure saying so; the device is never asked', async () => {
     vuex('vuex_token', '')
-    await expect(getLocation(true)).rejects.toBeUndefined()
+    await expect(getLocation(true)).rejects.toEqual({ reason: 'no-session' })
     vuex('vuex_location', { ...HERE, status: true })
     expect(await getLocation(true)).toMatchObject(HERE)
     expect(fake.positionCalls).toBe(0)
@@ -157,6 +157,16 @@ describe('getLocation', () => {
     expect(reports(fake).http).toHaveLength(1)
     // A failed fix does not open the 10 s window.
     expect(locationTime()).toBe(0)
+  })
+
+  it('a position nobody waits for: a location failure is none, a programming error still goes up', async () => {
+    fake.fix.next = { error: { reason: 'timeout', code: 3 } }
+    await expect(getLocation(true).catch(noPosition)).resolves.toBeUndefined()
+    vuex('vuex_token', '')
+    await expect(getLocation(true).catch(noPosition)).resolves.toBeUndefined()
+    vuex('vuex_token', 'tok')
+    fake.fix.next = { error: new TypeError('x is not a function') }
+    await expect(getLocation(true).catch(noPosition)).rejects.toThrow(TypeError)
   })
 
   it('resting rider: positions are handed out but not reported', async () => {

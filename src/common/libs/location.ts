@@ -23,6 +23,24 @@ export function sphereDistance(lat1: number, lng1: number, lat2: number, lng2: n
   return Math.round(s * 6378.137 * 10000) / 10
 }
 
+/**
+ * Why no position could be had: the device's reasons (permission refused, no
+ * location service, a failed or timed-out fix), or no session to report one for.
+ */
+export interface LocationFailure { reason: 'auth' | 'unavailable' | 'fail' | 'timeout' | 'no-session'; code?: number; message?: string }
+
+const FAILURE_REASONS: ReadonlySet<unknown> = new Set<LocationFailure['reason']>(['auth', 'unavailable', 'fail', 'timeout', 'no-session'])
+
+export function isLocationFailure(e: unknown): e is LocationFailure {
+  return isRecord(e) && FAILURE_REASONS.has(e.reason)
+}
+
+/** For `.catch` of a position nobody waits for: a location failure is no position (undefined); anything else goes on. */
+export function noPosition(e: unknown): undefined {
+  if (isLocationFailure(e)) return undefined
+  throw e
+}
+
 /** Time of the last successful device fix (ms since the epoch); 0 before the first. Memory only. */
 let lastFix = 0
 export function locationTime(): number {
@@ -77,6 +95,7 @@ async function recordFrom(fix: DeviceFix, latitude: number, longitude: number): 
 /**
  * The rider's position. Unforced callers get the known position at once;
  * forced ones get a fresh device fix unless the last one is under 10 s old.
+ * Rejects with a LocationFailure when there is none to give.
  */
 export async function getLocation(force = false): Promise<LocationRecord> {
   const s = useAppStore()
@@ -96,7 +115,7 @@ export async function getLocation(force = false): Promise<LocationRecord> {
   const token = s.vuex_token
   if (!token) {
     if (copy.status) return copy
-    throw undefined
+    throw { reason: 'no-session' } satisfies LocationFailure
   }
 
   let fix: DeviceFix
@@ -140,7 +159,7 @@ export function dropForbiddenVirtual(orderConfig: OrderConfig): void {
   if (!inUse) return
   vuex('vuex_location', {})
   // No fix (denied, no token): the position stays unknown rather than the forbidden point.
-  getLocation(true).catch(() => undefined)
+  getLocation(true).catch(noPosition)
 }
 
 export interface ReGeoResult { status: 0 | 1 | string; regeocode?: Record<string, unknown>; name?: string; [k: string]: unknown }

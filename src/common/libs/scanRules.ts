@@ -1,6 +1,6 @@
 // What a scanned text means: an order code, a box id, or (general scan only) a
 // page to open at once. Pure functions, so every rule is tested as a table.
-import { isRecord } from '@/common/utils/values'
+import { isRecord, parseJson } from '@/common/utils/values'
 import type { Id } from '@/types/records'
 
 /** Outcome of one scanned text: an order code, a box id, or nothing usable. */
@@ -66,22 +66,15 @@ function usable(o: ScanOutcome): ScanOutcome {
 
 /** The general scan of the navigation bar. */
 export function generalRules(text: string, scanType: string): GeneralOutcome {
-  let value: unknown
-  let isJson = false
-  try {
-    value = JSON.parse(text)
-    isJson = true
-  } catch {
-    isJson = false
-  }
-  if (isJson && isRecord(value)) {
+  const value = parseJson(text)
+  if (isRecord(value)) {
     if (value.types === 'pickUp') return { open: { route: 'pages/index/detail', params: { id: value.delivery_order_id as Id } } }
     if (value.types === 'box') return { open: { route: 'pages/index/batchOrder', params: { box_id: value.box_id as Id } } }
   }
   const code128 = code128Rule(text)
   if (code128 !== undefined) return { code: code128 }
   const notQr = scanType !== 'QR_CODE'
-  if (isJson && value !== null) {
+  if (value !== undefined && value !== null) {
     // Only a JSON text or list has a length: a barcode of digits reads as a number and gets no short rule.
     const length = typeof value === 'string' || Array.isArray(value) ? value.length : undefined
     if (notQr && length !== undefined && length < 10) return usable({ code: text.trim() })

@@ -7,7 +7,7 @@ import { updateOffered } from '@/app/updateOffer'
 import { platform } from '@/platform'
 import { config, TIMEOUTS } from '@/config'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { fullUrl, util } from '@/common/utils'
 import { isHttpUrl } from '@/common/utils/url'
 import { vuex } from '@/store'
@@ -99,15 +99,13 @@ export async function checkUpdate(): Promise<boolean> {
   // Another page's check is already offering or applying one.
   if (updateState.show || updateState.updating) return false
   const own = str(platform.device.info().appVersion)
-  let item: unknown
-  try {
-    // The rider did not ask: a dead network stays quiet.
-    item = (await api.release({ version: own }, { background: true }))?.item
-  } catch (e) {
-    failureOf(e)
+  // The rider did not ask: a dead network stays quiet.
+  const r = await orNull(() => api.release({ version: own }, { background: true }))
+  if (!r) {
     console.warn('release check failed', '(common/libs/update)')
     return false
   }
+  const item: unknown = r.item
   if (!item || typeof item !== 'object') return false
   const release = item as ReleaseRecord
   const version = str(release.version)
@@ -155,6 +153,7 @@ async function download(url: string): Promise<boolean> {
     }
     return true
   } catch {
+    // The platform's download rejects on any transfer failure, in its own shape (fetch says TypeError): all mean the same here.
     fail('download failed')
     return false
   } finally {

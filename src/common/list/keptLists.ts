@@ -29,13 +29,9 @@ function owner(): string {
 }
 
 function read(): CacheRecord | null {
-  try {
-    const v = platform.storage.get<unknown>(LIST_CACHE_KEY)
-    if (!isRecord(v) || typeof v.owner !== 'string' || !isRecord(v.lists)) return null
-    return v as unknown as CacheRecord
-  } catch {
-    return null
-  }
+  const v = platform.storage.get<unknown>(LIST_CACHE_KEY)
+  if (!isRecord(v) || typeof v.owner !== 'string' || !isRecord(v.lists)) return null
+  return v as unknown as CacheRecord
 }
 
 /** Keeps a list's first page as the back end sent it. */

@@ -1,7 +1,7 @@
 // The order's log as riders may see it: entries visible to customers or
 // merchants (levels 1 and 2); entries for administrators only stay out.
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull } from '@/common/request/failure'
 import { asArray, isRecord, num, text } from '@/common/utils/values'
 import type { OrderRecord } from '@/types/records'
 
@@ -49,11 +49,7 @@ function logId(order: OrderRecord): unknown {
 export async function loadOrderLog(order: OrderRecord, options: { background?: boolean } = {}): Promise<OrderLogEntry[] | null> {
   const params: Record<string, unknown> = { id: logId(order), order_number: order.hub_order_number || order.order_number || '' }
   if (order.shop_type !== undefined && order.shop_type !== null && (order.shop_type as unknown) !== '') params.shop_type = order.shop_type
-  try {
-    const reply = await api.getOrderLog(params, options)
-    return asArray(isRecord(reply) ? reply.items : undefined).map(logEntry).filter((e): e is OrderLogEntry => !!e)
-  } catch (e) {
-    failureOf(e)
-    return null
-  }
+  const reply = await orNull(() => api.getOrderLog(params, options))
+  if (!reply) return null
+  return asArray(reply.items).map(logEntry).filter((e): e is OrderLogEntry => !!e)
 }

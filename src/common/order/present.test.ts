@@ -3,7 +3,6 @@ import {
   appointText, clockText, customerCall, distanceText, dropOffName, lockerButton, maskMobile, merchantLabel, methodTag,
   pickUpAddress, pickUpName, remainingTime, statusText, transferState, deliveryMethod, mapPoint, channelOf,
 } from './present'
-import { slimOrder, slimList } from './slim'
 import type { OrderRecord } from '@/types/records'
 
 // 2026-12-23 10:00:00 local time.
@@ -71,38 +70,5 @@ describe('presentation rules', () => {
     ['map point without loc', () => mapPoint({ title: 'A', address: 'B' }), null],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected)
-  })
-})
-
-describe('slimming', () => {
-  it('drops the heavy fields, keeps what the cards read and leaves the reply untouched', () => {
-    const raw = {
-      id: 5,
-      goods: [{ title: '面' }],
-      create_at: 1,
-      order_detail: { delivery_method: 2, goods_price: '30' },
-      merchant: { title: 'A', thumb: 't', delivery_method: 1, merchant_fee: '1', mobile: 'm' },
-      start: { title: 'S', thumb: 't' },
-      attach: { merchant_attach_list: [1], tip_attach_list: [2] },
-      receive: { username: 'x' },
-    }
-    const before = JSON.stringify(raw)
-    const s = slimOrder(raw)!
-    expect(JSON.stringify(raw)).toBe(before)
-    expect(s.guid).toMatch(/^\d{6}$/)
-    const { guid: _g, ...rest } = s
-    expect(rest).toEqual({
-      id: 5,
-      order_detail: { delivery_method: 2 },
-      merchant: { title: 'A', mobile: 'm' },
-      start: { title: 'S' },
-      attach: { tip_attach_list: [2] },
-      receive: { username: 'x' },
-    })
-  })
-
-  it('leaves out entries that are not records', () => {
-    expect(slimList([null, 3, 'x', [], { id: 1 }]).map((r) => r.id)).toEqual([1])
-    expect(slimList({ id: 1 })).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 // previous one; a page that has none yet works with "everything off".
 import { toRef, type Ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull } from '@/common/request/failure'
 import { isRecord } from '@/common/utils/values'
 import { perPageType } from '@/common/libs/pageType'
 import { dropForbiddenVirtual } from '@/common/libs/location'
@@ -19,14 +19,11 @@ export function useOrderConfig(pageType = 'shared'): OrderConfigHandle {
   const holder = perPageType('orderConfig', pageType, () => ({ config: {} as OrderConfig }))
   const config = toRef(holder, 'config')
   async function refresh(): Promise<void> {
-    try {
-      const r = await api.getOrderConfig()
-      holder.config = isRecord(r?.item) ? r.item : {}
-      if (isRecord(r?.item)) dropForbiddenVirtual(r.item)
-    } catch (e) {
-      // Shown by the HTTP client; the previous configuration stays.
-      failureOf(e)
-    }
+    // A failure was shown by the HTTP client; the previous configuration stays.
+    const r = await orNull(() => api.getOrderConfig())
+    if (!r) return
+    holder.config = isRecord(r.item) ? r.item : {}
+    if (isRecord(r.item)) dropForbiddenVirtual(r.item)
   }
   return { config, refresh }
 }

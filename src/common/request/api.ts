@@ -95,10 +95,10 @@ function op<P extends object = Params, R = Reply<Record<string, unknown>>>(metho
 type ById = { id: Id }
 type Page = { page?: number; limit?: number; [k: string]: unknown }
 type Position = { lng?: number; lat?: number }
-type OrderList = ListReply<OrderRecord>
+type OrderList = ListReply<unknown>
 type Done = Reply<Record<string, unknown>>
 /** The batch replies: the orders still open, and a summary to show. */
-type BatchReply = ListReply<OrderRecord> & { fail?: unknown[]; success?: unknown[] }
+type BatchReply = ListReply<unknown> & { fail?: unknown[]; success?: unknown[] }
 type Counts = { dispatch_number?: number; ready_number?: number; processing_number?: number; [k: string]: unknown }
 type Proof = { remark?: string; images?: string[]; watermark?: string }
 export type LoginReply = Reply<ProfileRecord>
@@ -117,7 +117,8 @@ export const api = {
   mpWxLogin: op<Params, LoginReply>('GET', '/delivery/loginMp'),
   appleLogin: op<Params, LoginReply>('POST', '/delivery/loginApple'),
   deliveryLoginSms: op<Params, LoginReply>('POST', '/delivery/loginSms'),
-  getInfo: op<Params, Reply<ProfileRecord>>('GET', '/delivery/info'),
+  // Raw: the one profile refresh (common/libs/profile) decodes it.
+  getInfo: op<Params, Reply<unknown>>('GET', '/delivery/info'),
   updateCid: op<{ cid: string }, Done>('PUT', '/delivery/cid'),
   getDeviceDispatch: op<Params, { did?: Id; [k: string]: unknown }>('GET', '/delivery/dispatch'),
   updateDeviceDispatch: op<{ did: Id }, Done>('PUT', '/delivery/dispatch'),
@@ -156,8 +157,8 @@ export const api = {
   getOrderStatistic: op<{ analysis_at: number }, ItemReply<Record<string, unknown>>>('GET', '/delivery/statistic'),
   refreshOrderStatistic: op<{ start_at: number }, Done>('GET', '/delivery/refreshStatistic'),
   getOrderStatisticList: op<Page & { start_at: number; end_at: number }, ListReply<Record<string, unknown>>>('GET', '/delivery/statisticList', { query: true }),
-  getOrderDetail: op<ById, ItemReply<OrderRecord>>('GET', '/delivery/orderDetail'),
-  getDeliveryOrderDetail: op<{ id?: Id; order_number?: string }, ItemReply<OrderRecord>>('GET', '/delivery/order'),
+  getOrderDetail: op<ById, ItemReply<unknown>>('GET', '/delivery/orderDetail'),
+  getDeliveryOrderDetail: op<{ id?: Id; order_number?: string }, ItemReply<unknown>>('GET', '/delivery/order'),
   getOrderLog: op<{ id?: Id; order_number?: string; shop_type?: number }, ListReply<Record<string, unknown>>>('GET', '/order/orderLog'),
   addOrderLog: op<{ order_number?: string; content?: string; images?: string[]; level?: number; bell?: number; [k: string]: unknown }, Done>(
     'POST', '/order/orderLog'),

@@ -9,7 +9,7 @@ import { createBackoff } from '@/common/utils/backoff'
 import { isRecord } from '@/common/utils/values'
 import type { LocationRecord, SettingsRecord } from '@/types/records'
 import { api } from './api'
-import { failureOf } from './failure'
+import { orNull } from './failure'
 
 const SRC = '(common/request/ws)'
 
@@ -33,7 +33,7 @@ function setState(state: NonNullable<SettingsRecord['socket']>): void {
 
 /** Position reports are the app's own doing: a dead network neither toasts nor covers the page. */
 function report(loc: LocationRecord | undefined): void {
-  api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }).catch((e) => void failureOf(e))
+  void orNull(() => api.setLocation({ lat: Number(loc?.latitude), lng: Number(loc?.longitude) }, { background: true }))
 }
 
 function reportStored(): void {

@@ -56,8 +56,10 @@ export function keepsPicture(href: string, rules: PictureRules): boolean {
   let u: URL
   try {
     u = new URL(href)
-  } catch {
-    return false
+  } catch (e) {
+    // Text that is no address names no picture to keep (the worker runs this text: it calls nothing of ours).
+    if (e instanceof TypeError) return false
+    throw e
   }
   if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password) return false
   if (u.searchParams.has(rules.privateFlag)) return false

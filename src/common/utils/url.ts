@@ -8,12 +8,15 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK.test(hostname)
 }
 
-function parse(url: unknown): URL | null {
+/** The address a text names; null when it names none. */
+export function parseUrl(url: unknown): URL | null {
   if (typeof url !== 'string' || !url.trim()) return null
   try {
     return new URL(url.trim())
-  } catch {
-    return null
+  } catch (e) {
+    // The URL constructor throws a TypeError for text that is no address: that is the answer here.
+    if (e instanceof TypeError) return null
+    throw e
   }
 }
 
@@ -24,15 +27,15 @@ function parse(url: unknown): URL | null {
  * back end would reach into the rider's own phone.
  */
 export function isHttpUrl(url: unknown, backend: string): boolean {
-  const u = parse(url)
+  const u = parseUrl(url)
   if (!u) return false
   if (u.protocol === 'https:') return true
   if (u.protocol !== 'http:' || !isLoopbackHost(u.hostname)) return false
-  const b = parse(backend)
+  const b = parseUrl(backend)
   return !!b && isLoopbackHost(b.hostname)
 }
 
 /** The origin of an address ("https://a.b:8443"), or "" when it is none. */
 export function originOf(url: unknown): string {
-  return parse(url)?.origin ?? ''
+  return parseUrl(url)?.origin ?? ''
 }

@@ -52,3 +52,14 @@ export function round6(n: number): number {
 export function asArray<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
+
+/** The value a JSON text holds; undefined when the text is no JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch (e) {
+    // JSON.parse of a text throws only for text that is no JSON: that is the answer here, not a fault.
+    if (e instanceof SyntaxError) return undefined
+    throw e
+  }
+}

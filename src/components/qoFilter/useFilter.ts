@@ -3,6 +3,7 @@
 // record the order lists are requested with.
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/common/request/api'
+import { orNull } from '@/common/request/failure'
 import { usePagedList } from '@/common/list/usePagedList'
 import { num, sameId, text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
@@ -138,14 +139,12 @@ export function useFilter(o: FilterOptions) {
   )
 
   async function loadFloorConfig(): Promise<void> {
-    try {
-      const r = (await api.getFloorConfig()) as Record<string, unknown>
-      const c = (r?.item && typeof r.item === 'object' ? r.item : r) as Record<string, unknown>
-      if (typeof c?.title === 'string' && c.title) floorConfig.title = c.title
-      if (c?.is_open !== undefined && num(c.is_open) !== 1) floorConfig.open = false
-    } catch {
-      /* shown by the HTTP client; the defaults stay */
-    }
+    // A failure has been shown by the HTTP client; the defaults stay.
+    const r = (await orNull(() => api.getFloorConfig())) as Record<string, unknown> | null
+    if (!r) return
+    const c = (r.item && typeof r.item === 'object' ? r.item : r) as Record<string, unknown>
+    if (typeof c?.title === 'string' && c.title) floorConfig.title = c.title
+    if (c?.is_open !== undefined && num(c.is_open) !== 1) floorConfig.open = false
   }
   // The hall is built before its guard has sent a logged-out rider to login: ask once there is a session.
   let floorConfigAsked = false

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
-import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
-import { asRecord, isRecord, type PlainRecord } from '@/common/utils/values'
-import { useAppStore, vuex } from '@/store'
+import { refreshProfile } from '@/common/libs/profile'
+import { asRecord, type PlainRecord } from '@/common/utils/values'
+import { useAppStore } from '@/store'
 import type { ProfileRecord } from '@/types/records'
 
 /**
@@ -16,20 +15,11 @@ export function useAccountProfile() {
 
   /** Fetches the profile; false when it did not come (the client has shown why, or the reply had none). */
   async function load(): Promise<boolean> {
-    let reply: unknown
-    try {
-      reply = await api.getInfo()
-    } catch (e) {
-      failureOf(e)
-      return false
-    }
-    const r = asRecord(reply)
-    ext.value = asRecord(r.ext)
-    const item = isRecord(r.item) ? r.item : isRecord(r.info) ? r.info : null
-    if (!item) return false
-    profile.value = item as ProfileRecord
-    // The store keeps secrets out of storage itself.
-    vuex('vuex_info', { ...item } as ProfileRecord)
+    const r = await refreshProfile()
+    if (!r) return false
+    ext.value = r.ext
+    if (!r.profile) return false
+    profile.value = r.profile
     return true
   }
 

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { backOrHome } from '@/common/libs/router'
 import { UPLOAD_FAILED } from '@/common/libs/upload'
 import { usePictureQueue } from '@/common/drafts/pictureQueue'
@@ -54,16 +54,13 @@ export function useFeedback() {
     if (pictures.items.some((p) => !p.key && p.state !== 'failed')) return util.toast('图片上传中，请稍候')
     // A failed picture is still shown: it is retried by itself, or tapped, or removed.
     if (!pictures.allUploaded()) return util.toast(UPLOAD_FAILED)
-    try {
-      const r = await api.addFeedback({ types: form.types, title: form.title.trim(), content, images: pictures.keys(), mobile })
-      sent.value = true
-      draft.forget()
-      util.toast(text(r?.tip) || '提交成功')
-      setTimeout(() => void backOrHome(), 1000)
-    } catch (e) {
-      // The entries stay for another try.
-      failureOf(e)
-    }
+    const r = await orNull(() => api.addFeedback({ types: form.types, title: form.title.trim(), content, images: pictures.keys(), mobile }))
+    // The entries stay for another try.
+    if (!r) return
+    sent.value = true
+    draft.forget()
+    util.toast(text(r.tip) || '提交成功')
+    setTimeout(() => void backOrHome(), 1000)
   }
 
   return { form, pictures, draft, restored, sending, submit }

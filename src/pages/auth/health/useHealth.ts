@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { uploadFile } from '@/common/libs/upload'
 import { submitGuard } from '@/common/utils/submitGuard'
 import { useFormDraft } from '@/common/drafts/useFormDraft'
@@ -93,18 +93,15 @@ export function useHealth() {
 
   async function show(): Promise<void> {
     if (!store.loggedIn) return
-    try {
-      const r = await api.getDelivererTodayHealth()
-      const h = isRecord(r?.item) ? r.item : {}
-      const temperature = text(h.temperature)
-      state.submitted = Number(h.is_submit) === 1
-      // A temperature typed and kept as a draft stays until one was sent.
-      if (temperature || state.submitted) state.temperature = temperature
-      state.last = lastSent(h)
-      for (const c of CERTIFICATES) if (!state.unsent[c.key] && !state.uploading[c.key]) state[c.key] = text(h[c.key])
-    } catch (e) {
-      failureOf(e)
-    }
+    const r = await orNull(() => api.getDelivererTodayHealth())
+    if (!r) return
+    const h = isRecord(r.item) ? r.item : {}
+    const temperature = text(h.temperature)
+    state.submitted = Number(h.is_submit) === 1
+    // A temperature typed and kept as a draft stays until one was sent.
+    if (temperature || state.submitted) state.temperature = temperature
+    state.last = lastSent(h)
+    for (const c of CERTIFICATES) if (!state.unsent[c.key] && !state.uploading[c.key]) state[c.key] = text(h[c.key])
   }
 
   async function submitTemperature(): Promise<void> {
@@ -113,14 +110,11 @@ export function useHealth() {
     if (!t) return util.toast('请输入您的体温')
     if (!validTemperature(t)) return util.toast('请输入正确的体温')
     await sending.run(async () => {
-      try {
-        const r = await api.updateDelivererTodayHealth({ temperature: t })
-        state.submitted = true
-        state.last = { temperature: t, at: platform.now() }
-        util.toast(text(r?.tip) || '提交成功')
-      } catch (e) {
-        failureOf(e)
-      }
+      const r = await orNull(() => api.updateDelivererTodayHealth({ temperature: t }))
+      if (!r) return
+      state.submitted = true
+      state.last = { temperature: t, at: platform.now() }
+      util.toast(text(r.tip) || '提交成功')
     })
   }
 
@@ -128,15 +122,12 @@ export function useHealth() {
   async function upload(key: Certificate, file: File | undefined): Promise<void> {
     if (!file || state.uploading[key]) return
     state.uploading[key] = true
-    try {
-      state[key] = await uploadFile({ name: file.name, path: file.name, file })
-      state.unsent[key] = true
-    } catch (e) {
-      // The upload has shown "上传文件失败"; the certificate keeps its old picture.
-      failureOf(e)
-    } finally {
-      state.uploading[key] = false
-    }
+    // A failed upload has shown "上传文件失败"; the certificate keeps its old picture.
+    const path = await orNull(() => uploadFile({ name: file.name, path: file.name, file }))
+    state.uploading[key] = false
+    if (path === null) return
+    state[key] = path
+    state.unsent[key] = true
   }
 
   function preview(key: Certificate): void {
@@ -149,13 +140,10 @@ export function useHealth() {
     const missing = CERTIFICATES.find((c) => !state[c.key])
     if (missing) return util.toast(missing.missing)
     await sending.run(async () => {
-      try {
-        const r = await api.updateDelivererTodayHealth({ health_certificate: state.health_certificate, vaccine_certificate: state.vaccine_certificate })
-        state.unsent = { health_certificate: false, vaccine_certificate: false }
-        util.toast(text(r?.tip) || '提交成功')
-      } catch (e) {
-        failureOf(e)
-      }
+      const r = await orNull(() => api.updateDelivererTodayHealth({ health_certificate: state.health_certificate, vaccine_certificate: state.vaccine_certificate }))
+      if (!r) return
+      state.unsent = { health_certificate: false, vaccine_certificate: false }
+      util.toast(text(r.tip) || '提交成功')
     })
   }
 

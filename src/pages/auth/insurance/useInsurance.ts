@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
-import { getLocation } from '@/common/libs/location'
+import { orNull } from '@/common/request'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { util, timeFormat } from '@/common/utils'
 import { submitGuard } from '@/common/utils/submitGuard'
 import { isRecord, num, text } from '@/common/utils/values'
@@ -41,34 +41,25 @@ export function useInsurance() {
 
   async function show(): Promise<void> {
     if (!store.loggedIn) return
-    let r
-    try {
-      r = await api.getInsuranceInfo()
-    } catch (e) {
-      failureOf(e)
-      return
-    }
-    state.insured = Number(r?.insurance) === 1
-    state.policy = isRecord(r?.item) ? r.item : {}
-    state.articleId = text(r?.introduction_id)
+    const r = await orNull(() => api.getInsuranceInfo())
+    if (!r) return
+    state.insured = Number(r.insurance) === 1
+    state.policy = isRecord(r.item) ? r.item : {}
+    state.articleId = text(r.introduction_id)
     if (state.articleId) await loadArticle(state.articleId)
     else state.content = ''
   }
 
   async function loadArticle(id: string): Promise<void> {
-    try {
-      const a = await api.getArticle({ id }, { background: true })
-      state.content = isRecord(a?.item) ? text(a.item.content) : ''
-    } catch (e) {
-      failureOf(e)
-      console.warn('insurance introduction not loaded', SRC)
-    }
+    const a = await orNull(() => api.getArticle({ id }, { background: true }))
+    if (a) state.content = isRecord(a.item) ? text(a.item.content) : ''
+    else console.warn('insurance introduction not loaded', SRC)
   }
 
   /** Where the rider is: the stored fix, else a fresh one; a purchase without any goes out without coordinates. */
   async function position(): Promise<{ lat?: number; lng?: number }> {
     let loc: LocationRecord | undefined = store.vuex_location
-    if (!isRecord(loc) || !loc.status) loc = await getLocation(true).catch(() => undefined)
+    if (!isRecord(loc) || !loc.status) loc = await getLocation(true).catch(noPosition)
     if (!isRecord(loc) || typeof loc.latitude !== 'number' || typeof loc.longitude !== 'number') return {}
     return { lat: loc.latitude, lng: loc.longitude }
   }
@@ -76,14 +67,12 @@ export function useInsurance() {
   /** One purchase per tap: the position is part of the purchase, so a second tap while it is found is dropped too. */
   async function buy(): Promise<void> {
     await buying.run(async () => {
-      try {
-        const r = await api.addInsuranceOrder(await position())
-        state.policy = isRecord(r?.item) ? r.item : {}
-        state.insured = true
-        util.toast('投保成功')
-      } catch (e) {
-        failureOf(e)
-      }
+      const where = await position()
+      const r = await orNull(() => api.addInsuranceOrder(where))
+      if (!r) return
+      state.policy = isRecord(r.item) ? r.item : {}
+      state.insured = true
+      util.toast('投保成功')
     })
   }
 

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
+import { settle } from '@/common/request/failure'
 import { go } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { useAuthScreen } from './useLogin'
@@ -26,12 +27,8 @@ export function useForget() {
     if (charLength(form.code) !== 6) return util.toast('验证码错误')
     // The same 6 to 20 as login: a longer one could be set here but never used to log in.
     if (!passwordLengthOk(form.password)) return util.toast('密码需大于6位')
-    try {
-      // A plain copy: the catalogue digests the password, the entries keep what was typed.
-      await api.forgetPassword({ mobile: form.mobile, code: form.code, password: form.password })
-    } catch {
-      return
-    }
+    // A plain copy: the catalogue digests the password, the entries keep what was typed.
+    if (!(await settle(() => api.forgetPassword({ mobile: form.mobile, code: form.code, password: form.password }))).ok) return
     submitDisabled.value = true
     sendCode.state.disabled = true
     util.toast('修改成功')

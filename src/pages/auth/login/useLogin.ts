@@ -2,12 +2,14 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import type { SignInProvider } from '@/platform'
 import { api } from '@/common/request/api'
+import { settle } from '@/common/request/failure'
 import { go } from '@/common/libs/router'
 import { startSession } from '@/common/libs/auth'
 import { validCid } from '@/common/request/ws'
 import { fullUrl, util } from '@/common/utils'
 import { useAppStore, vuex } from '@/store'
 import type { BaseConfigMod, Id } from '@/types/records'
+import { decodeProfileReply } from '@/types/decode'
 import { charLength, isMobile, passwordLengthOk } from '@/common/account/rules'
 import { useSendCode } from './useSendCode'
 import { text } from '@/common/utils/values'
@@ -90,6 +92,7 @@ export function useLogin() {
       const got = await platform.signIn.providers()
       list = Array.isArray(got) ? got : []
     } catch {
+      // A phone whose sign-in service fails offers no quick login; the password and code ways stay.
       list = []
     }
     quick.apple = list.some((p) => p?.id === 'apple')
@@ -136,7 +139,10 @@ export function useLogin() {
       .then((cid) => {
         if (validCid(cid)) vuex('vuex_cid', cid)
       })
-      .catch(() => console.warn('push client id unavailable', SOURCE))
+      .catch(() => {
+        // No push on this phone (or not yet), whatever the push service says: the login goes on without a client id.
+        console.warn('push client id unavailable', SOURCE)
+      })
   }
 
   function copyMobile(): void {
@@ -159,22 +165,16 @@ export function useLogin() {
       return
     }
     // Whoever was logged in before is gone: profile, handed-over orders, alerts.
-    const r = reply as { item?: unknown; info?: unknown }
-    startSession(token, r.item ?? r.info)
+    startSession(token, decodeProfileReply(reply).profile)
     util.toast('登录成功')
     // Lets the toast start before the tab switch closes this page.
     setTimeout(() => void go('pages/index/index'), 50)
   }
 
   async function send(form: PasswordRequest | CodeRequest): Promise<void> {
-    let reply: unknown
-    try {
-      // A plain copy: the catalogue digests the password in its own copy, the form keeps what was typed.
-      reply = await api.login({ ...form })
-    } catch {
-      return
-    }
-    finish(reply)
+    // A plain copy: the catalogue digests the password in its own copy, the form keeps what was typed.
+    const r = await settle(() => api.login({ ...form }))
+    if (r.ok) finish(r.value)
   }
 
   async function passwordLogin(): Promise<void> {
@@ -225,15 +225,13 @@ export function useLogin() {
       // Cancelled or failed sign-in.
       return
     }
-    let reply: unknown
-    try {
-      reply = await api.appleLogin({ identity_token, user_id })
-    } catch {
+    const r = await settle(() => api.appleLogin({ identity_token, user_id }))
+    if (!r.ok) {
       // The next mobile login binds this Apple identity to the account.
       bind({ apple_user_id: user_id })
       return
     }
-    if (firstText(reply, ['token'])) finish(reply)
+    if (firstText(r.value, ['token'])) finish(r.value)
   }
 
   async function wechatLogin(): Promise<void> {
@@ -245,15 +243,13 @@ export function useLogin() {
     try {
       code = firstText(await platform.signIn.login('weixin'), ['code'])
     } catch {
+      // Cancelled or refused in the sign-in sheet, in whatever shape the phone reports it.
       return
     }
     if (!code) return
-    let reply: unknown
-    try {
-      reply = await api.mpWxLogin({ code })
-    } catch {
-      return
-    }
+    const r = await settle(() => api.mpWxLogin({ code }))
+    if (!r.ok) return
+    const reply: unknown = r.value
     const openId = firstText(reply, ['open_id'])
     if (openId) {
       const ids: BindingIds = { open_id: openId }

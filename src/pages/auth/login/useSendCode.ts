@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { api } from '@/common/request/api'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { useCountDown } from '@/common/account/countDown'
 
@@ -30,9 +31,7 @@ export function useSendCode() {
     // A request is already on its way (the button is disabled meanwhile).
     if (state.disabled) return false
     state.disabled = true
-    try {
-      await api.deliveryLoginSms({ mobile })
-    } catch {
+    if (!(await settle(() => api.deliveryLoginSms({ mobile }))).ok) {
       // The client has shown the failure.
       state.disabled = false
       return false

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { text } from '@/common/utils/values'
 import { useAppStore } from '@/store'
@@ -36,12 +36,7 @@ export function useDeletion() {
     const sent = code.value
     // A code is spent by the attempt, whatever its outcome.
     code.value = ''
-    try {
-      await api.logoutAccount({ code: sent })
-    } catch (e) {
-      failureOf(e)
-      return
-    }
+    if (!(await settle(() => api.logoutAccount({ code: sent }))).ok) return
     util.toast('账号注销成功')
     // The account is gone: the phone forgets its rider even when the logout call fails.
     await logOut(undefined, true)

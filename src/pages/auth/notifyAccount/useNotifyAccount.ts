@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { back as backOne, go } from '@/common/libs/router'
 import { getCurrentPages } from '@/runtime'
 import { platform } from '@/platform'
@@ -41,12 +41,7 @@ export function useNotifyAccount() {
     errors.value = notifyProblems(form)
     if (Object.keys(errors.value).length) return
     await saving.run(async () => {
-      try {
-        await api.updateDelivererInfo(notifyRecord(form))
-      } catch (e) {
-        failureOf(e)
-        return
-      }
+      if (!(await settle(() => api.updateDelivererInfo(notifyRecord(form)))).ok) return
       util.toast('修改成功')
       await show()
     })

@@ -9,7 +9,7 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 
 const NOW = Math.floor(new Date(2024, 2, 15, 12, 0).getTime() / 1000)
 const ORDER = {
-  id: 7, order_number: 'DD7', status: 6, create_at: 0, confirm_at: NOW - 3600, get_at: NOW - 3000, arrive_at: NOW - 600,
+  id: 7, order_number: 'DD7', status: 6 as const, create_at: 0, confirm_at: NOW - 3600, get_at: NOW - 3000, arrive_at: NOW - 600,
   start: { title: '茶语轻食', address: '武林路1号', mobile: '0571-1234_56', lat: 30.27, lng: 120.15 },
   end: { is_hub: 0, address: '环城北路8号' }, receive: { username: '王小明', gender: 1, address: '环城北路8号', mobile: '13900000000', lat: 30.28, lng: 120.16 },
   goods: [{ title: '轻食沙拉', unit: '份', num: 2, price: 0.1 }], fee: 0.2, order_detail: { user_money: 0.3 }, delivery_distance: 850, distance: 1234,

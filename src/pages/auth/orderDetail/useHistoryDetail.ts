@@ -1,14 +1,15 @@
 // Loads one past order and its log; the page offers no actions on it.
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull } from '@/common/request/failure'
 import { openLocation } from '@/common/libs/location'
 import { backOrHome } from '@/common/libs/router'
 import { useOrderConfig } from '@/common/order/useOrderConfig'
 import { NO_COORDINATES } from '@/common/order/contact'
 import { util } from '@/common/utils'
-import { isRecord, num, text } from '@/common/utils/values'
+import { num, text } from '@/common/utils/values'
 import type { OrderRecord } from '@/types/records'
+import { decodeOrder } from '@/types/decode'
 import { useAppStore } from '@/store'
 import { detailView, type MapTarget } from './detailView'
 import { loadOrderLog, type OrderLogEntry } from '@/common/order/log'
@@ -29,15 +30,12 @@ export function useHistoryDetail(now: () => number = () => Math.floor(Date.now()
     const number = text(query.order_number)
     if (!number) return void backOrHome()
     void loadConfig()
-    try {
-      const r = await api.getDeliveryOrderDetail({ order_number: number })
-      if (!isRecord(r?.item) || r.item.id === undefined || r.item.id === null) return
-      order.value = r.item
-    } catch (e) {
-      failureOf(e)
-      return
-    }
-    await loadLog(order.value)
+    // A failed request was shown by the HTTP client; a reply without an order shows nothing.
+    const r = await orNull(() => api.getDeliveryOrderDetail({ order_number: number }))
+    const found = decodeOrder(r?.item)
+    if (!found) return
+    order.value = found
+    await loadLog(found)
   }
 
   /** Opens a point in the map application; a point with nothing known about it cannot be shown. */

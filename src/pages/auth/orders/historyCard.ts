@@ -1,4 +1,5 @@
 // One past order as its card shows it.
+import { decodeOrder } from '@/types/decode'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 import { clockText, merchantLabel, statusText, appointText } from '@/common/order/present'
 import { money } from '@/common/utils/money'
@@ -33,8 +34,8 @@ export function transferTag(o: OrderRecord, riderId: Id | undefined): string {
 }
 
 export function historyCard(raw: unknown, config: OrderConfig, riderId: Id | undefined, nowSeconds: number): HistoryCard | null {
-  if (!isRecord(raw) || (typeof raw.id !== 'number' && typeof raw.id !== 'string') || raw.id === '') return null
-  const o = raw as OrderRecord
+  const o = decodeOrder(raw)
+  if (!o) return null
   const status = num(o.status)
   const merchant = isRecord(o.merchant) ? text(o.merchant.title) : ''
   const address = isRecord(o.receive) ? text(o.receive.address) : ''

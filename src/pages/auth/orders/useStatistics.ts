@@ -1,7 +1,7 @@
 // The day statistics card and the month cards.
 import { ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull } from '@/common/request/failure'
 import { usePagedList } from '@/common/list/usePagedList'
 import { dayStart } from '@/common/utils/day'
 import { isRecord } from '@/common/utils/values'
@@ -14,22 +14,14 @@ export function useStatistics(now: () => Date = () => new Date()) {
 
   async function fetchDay(analysis_at: number): Promise<void> {
     const mine = ++asked
-    try {
-      const r = await api.getOrderStatistic({ analysis_at })
-      if (mine === asked) day.value = statView(r?.item)
-    } catch (e) {
-      failureOf(e)
-    }
+    const r = await orNull(() => api.getOrderStatistic({ analysis_at }))
+    if (r && mine === asked) day.value = statView(r.item)
   }
 
   /** Today's figures, recomputed first; a failed recomputation still fetches them. */
   async function loadToday(): Promise<void> {
     const today = dayStart(now())
-    try {
-      await api.refreshOrderStatistic({ start_at: today })
-    } catch (e) {
-      failureOf(e)
-    }
+    await orNull(() => api.refreshOrderStatistic({ start_at: today }))
     await fetchDay(today)
   }
 

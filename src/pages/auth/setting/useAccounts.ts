@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { text } from '@/common/utils/values'
 import { alipayProblem, bankName, bankProblem, newMobileProblem, oldCodeProblem, type BankForm } from '../account/rules'
@@ -18,15 +18,7 @@ type Page = Pick<SettingPage, 'profile' | 'saved' | 'refilled' | 'changing'>
 export function useAccounts(page: Page) {
   /** Sends one change of a busy dialog; true when the back end took it (false for a tap while one is on its way). */
   async function send(change: Record<string, unknown>): Promise<boolean> {
-    const sent = await page.changing.run(async () => {
-      try {
-        await api.updateDelivererInfo(change)
-        return true
-      } catch (e) {
-        failureOf(e)
-        return false
-      }
-    })
+    const sent = await page.changing.run(async () => (await settle(() => api.updateDelivererInfo(change))).ok)
     return sent === true
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull, settle } from '@/common/request/failure'
 import { uploadFile, type WidgetItem } from '@/common/libs/upload'
 import { util } from '@/common/utils'
 import { text } from '@/common/utils/values'
@@ -24,13 +24,9 @@ export function useIdCard(page: Pick<SettingPage, 'profile' | 'saved' | 'changin
     const picked = pickedOne(input)
     if (!picked) return
     card.uploading = side
-    try {
-      card[side] = await uploadFile(picked)
-    } catch (e) {
-      failureOf(e)
-    } finally {
-      card.uploading = ''
-    }
+    const path = await orNull(() => uploadFile(picked))
+    card.uploading = ''
+    if (path !== null) card[side] = path
   }
 
   /** "确定" (the dialog has closed already). */
@@ -41,15 +37,7 @@ export function useIdCard(page: Pick<SettingPage, 'profile' | 'saved' | 'changin
     if (number) change.id_card = number
     if (card.id_card_front) change.id_card_front = card.id_card_front
     if (card.id_card_back) change.id_card_back = card.id_card_back
-    const sent = await page.changing.run(async () => {
-      try {
-        await api.updateDelivererInfo(change)
-        return true
-      } catch (e) {
-        failureOf(e)
-        return false
-      }
-    })
+    const sent = await page.changing.run(async () => (await settle(() => api.updateDelivererInfo(change))).ok)
     if (sent === undefined) return
     if (!sent) {
       card.id_card = ''

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { settle } from '@/common/request/failure'
 import { util } from '@/common/utils'
 import { text } from '@/common/utils/values'
 import { passwordProblem, type PasswordForm } from '../account/rules'
@@ -16,16 +16,8 @@ export function usePassword(page: Pick<SettingPage, 'profile' | 'saved' | 'chang
       util.toast(problem)
       return false
     }
-    const changed = await page.changing.run(async () => {
-      try {
-        // The catalogue sends digests of all three and leaves the form its plain text.
-        await api.changePwd(form)
-        return true
-      } catch (e) {
-        failureOf(e)
-        return false
-      }
-    })
+    // The catalogue sends digests of all three and leaves the form its plain text.
+    const changed = await page.changing.run(async () => (await settle(() => api.changePwd(form))).ok)
     if (!changed) return false
     util.toast('修改成功')
     form.old_password = ''

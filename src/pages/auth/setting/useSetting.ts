@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request/failure'
+import { orNull, settle } from '@/common/request/failure'
 import { baseConfig } from '@/common/libs/config'
 import { go } from '@/common/libs/router'
 import { uploadFile, type WidgetItem } from '@/common/libs/upload'
@@ -74,15 +74,7 @@ export function useSetting() {
 
   /** Sends one change; true when the back end took it (and the fresh profile is asked for). */
   async function update(change: Record<string, unknown>): Promise<boolean> {
-    const sent = await changing.run(async () => {
-      try {
-        await api.updateDelivererInfo(change)
-        return true
-      } catch (e) {
-        failureOf(e)
-        return false
-      }
-    })
+    const sent = await changing.run(async () => (await settle(() => api.updateDelivererInfo(change))).ok)
     if (!sent) return false
     await saved()
     return true
@@ -91,14 +83,8 @@ export function useSetting() {
   async function avatar(input: WidgetItem | WidgetItem[]): Promise<void> {
     const picked = pickedOne(input)
     if (!picked) return
-    let key: string
-    try {
-      key = await uploadFile(picked)
-    } catch (e) {
-      failureOf(e)
-      return
-    }
-    await update({ avatar: key })
+    const key = await orNull(() => uploadFile(picked))
+    if (key !== null) await update({ avatar: key })
   }
 
   function openNickname(): void {
@@ -121,13 +107,8 @@ export function useSetting() {
   }
 
   async function wxWork(): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await api.getWxWorkId({ mobile: text(profile.value.mobile) })
-    } catch (e) {
-      failureOf(e)
-      return
-    }
+    const reply = await orNull(() => api.getWxWorkId({ mobile: text(profile.value.mobile) }))
+    if (!reply) return
     const r = asRecord(reply)
     const userId = text(r.user_id)
     if (userId) {
@@ -140,12 +121,7 @@ export function useSetting() {
   }
 
   async function clearCache(): Promise<void> {
-    try {
-      await baseConfig(true)
-    } catch (e) {
-      failureOf(e)
-      return
-    }
+    if (!(await settle(() => baseConfig(true))).ok) return
     await saved()
     setTimeout(() => util.toast('清除成功'), CLEARED_DELAY)
   }

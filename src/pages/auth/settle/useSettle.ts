@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import type { Query } from '@/runtime'
@@ -18,27 +18,19 @@ export function useSettle() {
   async function load(query: Query): Promise<void> {
     state.id = text(query.id).trim()
     if (!store.loggedIn) return
-    try {
-      const r = await api.getDelivererTeamInfo(state.id ? { id: state.id } : {})
-      state.team = isRecord(r?.item) ? r.item : null
-    } catch (e) {
-      failureOf(e)
-    }
+    const r = await orNull(() => api.getDelivererTeamInfo(state.id ? { id: state.id } : {}))
+    if (r) state.team = isRecord(r.item) ? r.item : null
   }
 
   async function join(): Promise<void> {
     const id = state.team?.id ?? state.id
     if (state.joining || id === undefined || id === '') return
     state.joining = true
-    try {
-      const r = await api.joinDelivererTeam({ id })
-      util.toast(text(r?.tip) || '申请已提交')
-      if (state.team) state.team = { ...state.team, apply_status: 1 }
-    } catch (e) {
-      failureOf(e)
-    } finally {
-      state.joining = false
-    }
+    const r = await orNull(() => api.joinDelivererTeam({ id }))
+    state.joining = false
+    if (!r) return
+    util.toast(text(r.tip) || '申请已提交')
+    if (state.team) state.team = { ...state.team, apply_status: 1 }
   }
 
   return { state, load, join }

@@ -3,7 +3,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import Decimal from 'decimal.js'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf, outcomeUnknown, RECHECK_MS, type RequestFailure } from '@/common/request/failure'
+import { failureOf, orNull, outcomeUnknown, RECHECK_MS, type RequestFailure } from '@/common/request/failure'
 import { go } from '@/common/libs/router'
 import { util } from '@/common/utils'
 import { checkAmount, dec, plain, sub, wire } from '@/common/utils/money'
@@ -81,12 +81,9 @@ export function useWithdraw() {
   const bank = computed(() => maskCard(bankAccount.value))
 
   async function loadConfig(): Promise<void> {
-    try {
-      enableWays(await api.getWithdrawConfig({ types: 3 }))
-    } catch (e) {
-      // Shown by the HTTP client; the ways stay as they were.
-      failureOf(e)
-    }
+    // A failure was shown by the HTTP client; the ways stay as they were.
+    const r = await orNull(() => api.getWithdrawConfig({ types: 3 }))
+    if (r) enableWays(r)
   }
 
   /** A fresh profile: the payout accounts and the balance. */

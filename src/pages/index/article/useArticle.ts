@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
-import { failureOf } from '@/common/request'
+import { orNull } from '@/common/request'
 import { backOrHome } from '@/common/libs/router'
 import { isRecord, num, text } from '@/common/utils/values'
 import type { Query } from '@/runtime'
@@ -38,20 +38,19 @@ export function useArticle() {
       void backOrHome()
       return
     }
-    try {
-      const r = await api.getArticle({ id }, { background: true })
-      const a = isRecord(r?.item) ? r.item : {}
-      article.title = text(a.title)
-      article.author = text(a.author)
-      article.time = timeFrom(num(a.publish_at), platform.now())
-      article.content = text(a.content)
-      loaded = true
-      nameWindow()
-    } catch (e) {
-      failureOf(e)
+    const r = await orNull(() => api.getArticle({ id }, { background: true }))
+    if (!r) {
       // A missing article leaves the page as it opened.
       console.warn('article not loaded', SRC)
+      return
     }
+    const a = isRecord(r.item) ? r.item : {}
+    article.title = text(a.title)
+    article.author = text(a.author)
+    article.time = timeFrom(num(a.publish_at), platform.now())
+    article.content = text(a.content)
+    loaded = true
+    nameWindow()
   }
 
   return { article, load, show, hide }

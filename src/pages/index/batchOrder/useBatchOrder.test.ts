@@ -1,3 +1,4 @@
+import type { OrderStatus } from '@/types/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type RecordedRequest } from '@/platform/testing'
 import { resetStore, useAppStore, vuex } from '@/store'
@@ -10,7 +11,7 @@ vi.mock('@/runtime', async () => (await import('@/runtime/fake')).recordingRunti
 let fake: ReturnType<typeof installFakePlatform>
 let orderConfig: Record<string, unknown> = {}
 
-const order = (id: number, status: number, extra: Record<string, unknown> = {}) => ({
+const order = (id: number, status: OrderStatus, extra: Record<string, unknown> = {}) => ({
   id, status, order_number: `20260517${String(id).padStart(4, '0')}`, hub_order_number: `DL${id}`, merchant_number: id, fee: 5,
   start: { title: '茶语轻食', address: '武林路1号', loc: { lat: 30.27, lng: 120.15 } }, end: { address: '环城北路8号', loc: { lat: 30.28, lng: 120.16 } },
   receive: { username: '王小明', gender: 1 }, goods: [{ title: 'x' }], ...extra,
@@ -175,7 +176,7 @@ describe('batch page: hardware scanner', () => {
 })
 
 describe('batch page: batch actions and reports', () => {
-  async function withOrders(type: string, ids: number[], status: number) {
+  async function withOrders(type: string, ids: number[], status: OrderStatus) {
     vuex('vuex_order_ids', ids)
     fake.http.reply('GET /delivery/orderListByIds', { items: ids.map((id) => order(id, status)) })
     const b = useBatchOrder()

@@ -4,7 +4,7 @@ import Decimal from 'decimal.js'
 import { deliveryMethod, methodTag, routeKindTag } from '@/common/order/present'
 import { reopenLeft } from '@/common/order/locker'
 import { timeFormat } from '@/common/utils'
-import { asArray, isRecord, isSetId, num, sameId, text } from '@/common/utils/values'
+import { asArray, isRecord, isSetId, num, parseJson, sameId, text } from '@/common/utils/values'
 import type { Id, OrderConfig, OrderRecord } from '@/types/records'
 
 const same = (a: unknown, b: unknown): boolean => isSetId(a) && sameId(a, b)
@@ -119,6 +119,7 @@ function money(v: unknown): Decimal {
     const t = typeof v === 'number' ? String(v) : typeof v === 'string' && v.trim() !== '' ? v.trim() : '0'
     return new Decimal(t)
   } catch {
+    // Decimal refuses text that is no number (and only that is in here): such money counts as zero.
     return new Decimal(0)
   }
 }
@@ -156,10 +157,6 @@ export function pickUpCodes(order: OrderRecord): PickUpCodes | null {
 export function sceneForm(raw: unknown): Record<string, unknown> {
   if (isRecord(raw)) return raw
   if (typeof raw !== 'string' || raw.trim() === '') return {}
-  try {
-    const parsed: unknown = JSON.parse(raw)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
+  const parsed = parseJson(raw)
+  return isRecord(parsed) ? parsed : {}
 }

@@ -3,15 +3,14 @@
 // reload the order, or leave for the hall after a moment.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
-import { api } from '@/common/request/api'
-import { outcomeUnknown, RECHECK_MS, settle } from '@/common/request/failure'
+import { outcomeUnknown, RECHECK_MS } from '@/common/request/failure'
+import { refreshProfile } from '@/common/libs/profile'
 import { isRecord, num, sameId } from '@/common/utils/values'
 import * as cmd from '@/common/order/commands'
 import { extrasOf, useProofFlow, type ProofTarget } from '@/common/order/proof'
 import { lockerTap } from '@/common/order/locker'
 import { onOfferedDone } from '@/common/order/offline'
 import { dial, navigate } from '@/common/order/contact'
-import { vuex } from '@/store'
 import type { Id, OrderRecord, ProfileRecord } from '@/types/records'
 import { backToHall, type OrderDetail } from './useOrderDetail'
 import { useFeeDetail } from './useFeeDetail'
@@ -131,18 +130,10 @@ export function useDetailActions(d: OrderDetail) {
     return num(info?.transfer_times) - num(info?.today_transfer_times)
   }
 
-  async function freshProfile(): Promise<ProfileRecord | null> {
-    const r = await settle(() => api.getInfo())
-    if (!r.ok) return null
-    const rec = isRecord(r.value?.item) && Object.keys(r.value.item).length ? r.value.item : isRecord(r.value?.info) ? r.value.info : null
-    if (!rec) return null
-    vuex('vuex_info', rec as ProfileRecord)
-    return rec as ProfileRecord
-  }
-
   async function handleClickTransferOrRevoke(kind: 'transfer' | 'revoke'): Promise<void> {
     if (dialogs.deliverer) return
-    const info = await freshProfile()
+    // The chances are counted by the back end: today's, not the stored profile's.
+    const info = (await refreshProfile())?.profile
     if (!info) return
     const left = chancesLeft(info)
     if (kind === 'transfer') {

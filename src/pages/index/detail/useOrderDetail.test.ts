@@ -80,6 +80,7 @@ describe('order detail', () => {
   it.each([
     ['a failed request', { status: 500, data: { msg: '服务器开小差了' } }],
     ['a reply without an order', { item: 'nonsense' }],
+    ['an order without an id', { item: { status: 2, order_number: 'N7' } }],
   ])('%s leaves for the hall after a second', async (_, reply) => {
     const d = await opened(reply)
     expect(d.order.value).toBeNull()

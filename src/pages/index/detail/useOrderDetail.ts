@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/common/request/api'
 import { settle } from '@/common/request/failure'
-import { getLocation } from '@/common/libs/location'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { go } from '@/common/libs/router'
 import { fullUrl, util } from '@/common/utils'
 import { isRecord, num, round6, text } from '@/common/utils/values'
@@ -15,6 +15,7 @@ import { useAppStore } from '@/store'
 import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import type { MapLine, MapMarker } from '@/platform/types'
 import type { OrderRecord } from '@/types/records'
+import { decodeOrder } from '@/types/decode'
 import { ownership, pickUpCodes, sceneForm, TAKEN, TRANSFERRED, type PickUpCodes } from './rules'
 import { fetchRoute, routeHint, type LatLng } from './route'
 
@@ -126,33 +127,31 @@ export function useOrderDetail() {
   /** Loads the order again; on failure the rider is taken back to the hall. */
   async function load(): Promise<void> {
     const r = await settle(() => api.getOrderDetail({ id: orderId.value }))
-    try {
-      if (!r.ok || !isRecord(r.value?.item)) throw new Error('no order in the reply')
-      const rec = { ...r.value.item } as OrderRecord
-      if (rec.scene_id) rec.scene_form = sceneForm(rec.scene_form)
-      const check = ownership(rec, me.value)
-      if (check) {
-        // Taken by another rider or handed over: nothing entered for it can be sent any more.
-        void forgetOrderDraft(rec.id ?? orderId.value)
-        util.toast(check === 'taken' ? TAKEN : TRANSFERRED)
-        backToHall(200)
-        return
-      }
-      // Delivered, completed or failed: its proof draft has nothing left to prove.
-      if (num(rec.status) >= 5) void forgetOrderDraft(rec.id ?? orderId.value)
-      order.value = rec
-      loading.value = false
-      void loadLog(rec)
-      const found = pickUpCodes(rec)
-      codes.value = found
-      code.index = found && found.codes.length > 1 ? (code.index >= 0 && code.index < found.codes.length ? code.index : 0) : -1
-      drawMap(rec)
-    } catch (e) {
-      // A reply we cannot read counts as a failed load.
-      if (!(e instanceof Error)) throw e
-      if (r.ok) console.warn('order detail unreadable:', e.message, '(pages/index/detail)')
+    // A failed request has been shown; a reply without an order counts as one.
+    const rec = r.ok ? decodeOrder(r.value?.item) : null
+    if (!rec) {
+      if (r.ok) console.warn('order detail unreadable: no order in the reply', '(pages/index/detail)')
       backToHall(1000)
+      return
     }
+    if (rec.scene_id) rec.scene_form = sceneForm(rec.scene_form)
+    const check = ownership(rec, me.value)
+    if (check) {
+      // Taken by another rider or handed over: nothing entered for it can be sent any more.
+      void forgetOrderDraft(rec.id)
+      util.toast(check === 'taken' ? TAKEN : TRANSFERRED)
+      backToHall(200)
+      return
+    }
+    // Delivered, completed or failed: its proof draft has nothing left to prove.
+    if (num(rec.status) >= 5) void forgetOrderDraft(rec.id)
+    order.value = rec
+    loading.value = false
+    void loadLog(rec)
+    const found = pickUpCodes(rec)
+    codes.value = found
+    code.index = found && found.codes.length > 1 ? (code.index >= 0 && code.index < found.codes.length ? code.index : 0) : -1
+    drawMap(rec)
   }
 
   function start(query: Record<string, string | undefined>): boolean {
@@ -160,7 +159,7 @@ export function useOrderDetail() {
     if (!id) return false
     orderId.value = id
     // Without waiting: the map and the gates read the stored position.
-    getLocation(false).then(positionArrived, () => undefined)
+    getLocation(false).then(positionArrived, noPosition)
     void refreshConfig()
     void load()
     return true

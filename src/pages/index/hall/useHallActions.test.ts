@@ -504,8 +504,8 @@ describe('order hall actions', () => {
     })
 
     it.each([
-      ['finishes the grab a moment after the time-out', { status: 2, deliverer_id: 9 }, [2], ['网络似乎出现了一点问题：请求超时', '接单成功'], 2],
-      ['never made it', { status: 1 }, [1, 2], ['网络似乎出现了一点问题：请求超时'], 2],
+      ['finishes the grab a moment after the time-out', { status: 2 as const, deliverer_id: 9 }, [2], ['网络似乎出现了一点问题：请求超时', '接单成功'], 2],
+      ['never made it', { status: 1 as const }, [1, 2], ['网络似乎出现了一点问题：请求超时'], 2],
     ])('a back end that %s: the order is read at the time-out and again later', async (_n, later, left, toasts, reads) => {
       await seed(TASK_HALL, orders(2, 1, { status: 1 }))
       vi.useFakeTimers()

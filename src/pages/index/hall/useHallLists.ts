@@ -9,7 +9,7 @@ import { usePagedList, PAGE_SIZE, type LoadState, type PagedList } from '@/commo
 import { keptList, rememberList } from '@/common/list/keptLists'
 import { isDown } from '@/app/network'
 import { num, sameId } from '@/common/utils/values'
-import { slimList, slimOrder } from '@/common/order/slim'
+import { decodeOrder, slimList, slimOrder } from '@/types/decode'
 import { forgetOrderDraft } from '@/common/drafts/draftStore'
 import { useAppStore, vuex } from '@/store'
 import type { Id, OrderRecord } from '@/types/records'
@@ -49,9 +49,6 @@ export function useHallLists(o: HallListsOptions) {
     return api.getDeliveryOrders(params)
   }
 
-  // A card needs an id: every action and the card's key are named by it.
-  const usable = (records: unknown[]) => slimList(records).filter((r) => r.id !== undefined && r.id !== null && r.id !== '')
-
   // The last first page of each tab, shown when a start finds no network; a search result is not the tab's list.
   const SEARCH_FIELDS = [...HALL_SEARCH_TYPES, ...OWN_SEARCH_TYPES].map((t) => t.field)
   const keepable = [false, false, false, false]
@@ -68,7 +65,8 @@ export function useHallLists(o: HallListsOptions) {
         void recount()
         return sent
       },
-      map: usable,
+      // A card needs an id: every action and the card's key are named by it (the decoder leaves out records without one).
+      map: slimList,
       pageSize: PAGE_SIZE,
       emptyDelay: EMPTY_SETTLE_MS,
       // The page's own reach-bottom loads the tab on screen only.
@@ -93,7 +91,7 @@ export function useHallLists(o: HallListsOptions) {
 
   function keptLength(tab: Tab): number | null {
     const kept = keptList(keptName(tab))
-    return kept ? usable(kept.records).length : null
+    return kept ? slimList(kept.records).length : null
   }
 
   const items: ShallowRef<OrderRecord[]>[] = lists.map((l) => l.items)
@@ -162,10 +160,11 @@ export function useHallLists(o: HallListsOptions) {
     let where: ReturnType<typeof ownTabOf> | undefined
     try {
       const r = await api.getOrderDetail({ id })
-      const fresh = slimOrder(r?.item)
-      if (fresh) {
-        // The raw record still says whose order it is; the slim copy drops that.
-        const belongs = ownTabOf(r.item as OrderRecord, store.vuex_info?.id)
+      const full = decodeOrder(r?.item)
+      const fresh = full && slimOrder(full)
+      if (full && fresh) {
+        // The full record still says whose order it is; the slim copy drops that.
+        const belongs = ownTabOf(full, store.vuex_info?.id)
         where = belongs
         // Delivered, cancelled, back in the hall or another rider's: what was entered for it cannot be sent.
         if (belongs !== TO_PICK_UP && belongs !== DELIVERING) void forgetOrderDraft(id)

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { failureOf } from '@/common/request'
-import { getLocation } from '@/common/libs/location'
+import { refreshProfile } from '@/common/libs/profile'
+import { getLocation, noPosition } from '@/common/libs/location'
 import { KEEP_ALIVE_CONFIG } from '@/app/services'
 import { util } from '@/common/utils'
 import { isRecord } from '@/common/utils/values'
@@ -37,23 +38,18 @@ export function useWorkState() {
    */
   async function refresh(take = true): Promise<boolean> {
     const asked = epoch
-    let reply
-    try {
-      reply = await api.getInfo()
-    } catch (e) {
-      failureOf(e)
-      return false
-    }
-    if (reply?.token) vuex('vuex_token', reply.token)
-    const profile = reply?.item ?? reply?.info
-    if (!isRecord(profile)) return true
-    if (take && asked === epoch) {
-      working.value = isWorking(profile)
-      chosen = null
-    }
-    // The state the rider chose stays in the store as well: location reports and the hall read it there.
-    vuex('vuex_info', chosen === null ? { ...profile } : { ...profile, is_rest: chosen })
-    if (working.value) getLocation(true).catch(() => undefined)
+    const reply = await refreshProfile({
+      adjust: (profile) => {
+        if (take && asked === epoch) {
+          working.value = isWorking(profile)
+          chosen = null
+        }
+        // The state the rider chose stays in the store as well: location reports and the hall read it there.
+        return chosen === null ? profile : { ...profile, is_rest: chosen }
+      },
+    })
+    if (!reply) return false
+    if (reply.profile && working.value) getLocation(true).catch(noPosition)
     return true
   }
 

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { api } from '@/common/request/api'
 import { orNull, settle } from '@/common/request'
 import { go } from '@/common/libs/router'
+import { refreshProfile } from '@/common/libs/profile'
 import { util } from '@/common/utils'
 import { isRecord, text } from '@/common/utils/values'
 import { useAppStore, vuex } from '@/store'
@@ -57,12 +58,8 @@ export function useSystemSettings() {
     services.socket = socketState(copy.value)
     const held = store.vuex_info
     services.template = isRecord(held) && text(held.h5_wx_openid) ? 'success' : 'fail'
-    const [info, orderConfig] = await Promise.all([orNull(() => api.getInfo()), orNull(() => api.getOrderConfig())])
-    if (info) {
-      const profile = isRecord(info.item) ? info.item : isRecord(info.info) ? info.info : null
-      if (profile) vuex('vuex_info', profile)
-      services.push = pushStateOf(isRecord(info.item) ? info.item.cid : undefined, device.system)
-    }
+    const [info, orderConfig] = await Promise.all([refreshProfile(), orNull(() => api.getOrderConfig())])
+    if (info) services.push = pushStateOf(info.profile?.cid, device.system)
     if (orderConfig) {
       virtualAllowed = Number(isRecord(orderConfig.item) ? orderConfig.item.is_allow_virtual_location : 0) === 1
       if (virtualAllowed) {
