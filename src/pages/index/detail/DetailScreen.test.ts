@@ -74,9 +74,12 @@ describe('order detail screen', () => {
     })
     w = mount(Host, { attachTo: document.body })
     await flushPromises()
+    // The dialog's module is loaded ahead, so the screen builds it within a few turns and no wait is timed.
+    await import('@/components/qoOrderLog/qoOrderLog.vue')
     actions!.handleAddOrderLog()
-    await vi.waitFor(() => expect(document.querySelector('.qo-order-log [data-test=remark]')).not.toBeNull())
-    const remark = document.querySelector<HTMLTextAreaElement>('.qo-order-log [data-test=remark]')!
+    for (let i = 0; i < 5; i++) await flushPromises()
+    const remark = document.querySelector<HTMLTextAreaElement>('.qo-order-log [data-test=remark]')
+    if (!remark) throw new Error('the order log dialog did not open')
     remark.value = '路上堵车'
     remark.dispatchEvent(new Event('input'))
     await actions!.proof.submit({ content: '路上堵车', images: [], level: 1, bell: 2, arrived: false, watermark: '' })
