@@ -21,7 +21,7 @@ import type { Server, Socket } from 'socket.io'
 import { workerAlertOf } from '../../../src/app/alert'
 import { RedisState, INSTANCE_TTL_MS, type QueuedMessage, type Route } from './redisState'
 import {
-  cidOf, postWebPush, pushServer, settled, subscriptionGone, subscriptionOf,
+  cidOf, journalled, postWebPush, pushServer, settled, subscriptionGone, subscriptionOf,
   type PushMessage, type PushRecord, type PushServiceOptions, type SentMessage,
 } from './service'
 
@@ -214,11 +214,7 @@ export class ClusterPushService {
   }
 
   sendTo(cid: string, m: PushMessage): PushRecord {
-    const id = randomBytes(12).toString('base64url')
-    const message: SentMessage = { id, title: m.title, content: m.content, payload: m.payload }
-    const rec: PushRecord = { at: this.now(), id, cid, message: { title: m.title, content: m.content, payload: m.payload }, result: 'no-cid', via: [] }
-    this.log.push(rec)
-    if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000)
+    const { message, rec } = journalled(this.log, cid, m, this.now())
     if (!cid) return settled(rec, Promise.resolve())
     const routed = this.route(cid, message, rec)
     // The sender learns of a failure through pushDone; one that does not ask must not end the process.

@@ -65,6 +65,19 @@ export interface PushRecord {
 
 const DONE = new WeakMap<PushRecord, Promise<void>>()
 
+/**
+ * A message to send, with its id, and its record in the journal (which keeps
+ * the last thousand): the same for one instance and for several.
+ */
+export function journalled(log: PushRecord[], cid: string, m: PushMessage, at: number): { message: SentMessage; rec: PushRecord } {
+  const id = randomBytes(12).toString('base64url')
+  const message: SentMessage = { id, title: m.title, content: m.content, payload: m.payload }
+  const rec: PushRecord = { at, id, cid, message: { title: m.title, content: m.content, payload: m.payload }, result: 'no-cid', via: [] }
+  log.push(rec)
+  if (log.length > 1000) log.splice(0, log.length - 1000)
+  return { message, rec }
+}
+
 export function settled(rec: PushRecord, p: Promise<void>): PushRecord {
   DONE.set(rec, p)
   return rec
@@ -286,11 +299,7 @@ export class PushService {
 
   /** Sends one message to a client id ("" when the back end knows no device). */
   sendTo(cid: string, m: PushMessage): PushRecord {
-    const id = randomBytes(12).toString('base64url')
-    const message: SentMessage = { id, title: m.title, content: m.content, payload: m.payload }
-    const rec: PushRecord = { at: this.now(), id, cid, message: { title: m.title, content: m.content, payload: m.payload }, result: 'no-cid', via: [] }
-    this.log.push(rec)
-    if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000)
+    const { message, rec } = journalled(this.log, cid, m, this.now())
     if (!cid) return settled(rec, Promise.resolve())
     const sub = this.subscriptions.get(cid)
     const alert = sub ? workerAlertOf(message) : null
