@@ -112,6 +112,8 @@ describe('keyboard', () => {
     await toast(page, '请上传送达凭证~')
     const proof = page.locator('.qo-order-log')
     await proof.waitFor({ state: 'visible' })
+    // The dialog takes the focus a frame after it shows; tabbing before that races it.
+    await until('the proof dialog to take the focus', () => proof.evaluate((d) => d.contains(document.activeElement)))
     await tabTo(page, '.qo-order-log .van-uploader__input')
     const chooser = page.waitForEvent('filechooser')
     await page.keyboard.press('Space')
