@@ -170,7 +170,8 @@ describe('one request per tap', () => {
     await page.getByText('支付宝账号').click()
     const alipay = dialog(page, '修改支付宝账号')
     await alipay.getByRole('button', { name: '获取验证码' }).click()
-    const sms = await control<{ code: string }>('GET', '/__sandbox/sms?mobile=13800138002')
+    // The code is there once the app's request has reached the back end, not at the tap.
+    const sms = await until('the SMS code', () => control<{ code: string }>('GET', '/__sandbox/sms?mobile=13800138002').catch(() => undefined))
     await alipay.getByPlaceholder('请输入验证码').fill(sms.code)
     await alipay.getByPlaceholder('请输入新支付宝账号').fill('wang@example.com')
     await threeTaps(alipay.getByRole('button', { name: '确定' }))
