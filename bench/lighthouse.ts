@@ -5,7 +5,7 @@
 // in place) and the login page. Lighthouse drives a Chromium that Playwright
 // starts with a debugging port; its own storage reset stays off so that the
 // stored session is what the page finds.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -24,10 +24,12 @@ export interface LighthouseFigures {
   longest: string[]
 }
 
-async function audit(port: number, url: string): Promise<LighthouseFigures> {
+async function audit(port: number, url: string, name: string): Promise<LighthouseFigures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error('lighthouse gave no result')
   const { lhr } = result
+  // LIGHTHOUSE_SAVE=dir keeps each report's JSON (the LCP element, the request chains, the main thread's breakdown).
+  if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}.json`), JSON.stringify(lhr))
   const n = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
   return {
     version: lhr.lighthouseVersion,
@@ -69,19 +71,19 @@ export async function lighthouseRuns(exe: string, port: number, args: string[], 
     const page = b.context.pages()[0] ?? (await b.context.newPage())
     await page.goto(origin + '/no-such-page')
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [ALIVE_RECORD, JSON.stringify({ vuex_token: session.token, vuex_info: session.info })] as const)
-    hallFirst = await audit(port, hall)
+    hallFirst = await audit(port, hall, 'hall-first')
     // The service worker registered by that start finishes its install before the next visit.
     await page.goto(hall)
     await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
     await sleep(2000)
     await page.goto(origin + '/no-such-page')
-    hallReturning = await audit(port, hall)
+    hallReturning = await audit(port, hall, 'hall-returning')
   } finally {
     await b.close()
   }
   const l = await browserFor(exe, port, args)
   try {
-    const login = await audit(port, origin + '/#/pages/auth/login')
+    const login = await audit(port, origin + '/#/pages/auth/login', 'login')
     return { hallFirst, hallReturning, login }
   } finally {
     await l.close()
