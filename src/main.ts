@@ -16,9 +16,10 @@ import { opensOnHall } from './app/entryRoute'
 import { platform } from '@/platform'
 import { watchFirstScreen } from './app/firstScreen'
 import { whenFree } from './app/whenFree'
+import { nextTask } from '@/common/utils/frame'
 import './app/base.css'
 
-function boot(): void {
+async function boot(): Promise<void> {
   // The store first: everything after it reads the stored session and settings.
   const pinia = createAppPinia()
   useAppStore()
@@ -42,14 +43,18 @@ function boot(): void {
   }
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
   installPages(pages, { tabBar, guard: () => void authFilter() })
+  // The app's code has just been evaluated in one long task: the first list's answer and a
+  // tap get their turn before the shell is drawn, and again before the first page is.
+  await nextTask()
   const app = createApp(App)
   app.use(pinia)
   installTheme()
   watchKitMarkup()
   // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
+  await nextTask()
   void startRuntime()
   void launch()
 }
 
-boot()
+void boot()
