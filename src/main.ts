@@ -43,17 +43,20 @@ async function boot(): Promise<void> {
   }
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
   installPages(pages, { tabBar, guard: () => void authFilter() })
-  // The app's code has just been evaluated in one long task: the first list's answer and a
-  // tap get their turn before the shell is drawn, and again before the first page is.
+  // The app's code has just been evaluated in one long task. The rest of the start is cut into
+  // short tasks (colours, shell, first page, launch) so that the first list's answer, a frame
+  // and a tap get their turn in between instead of waiting for all of it.
+  await nextTask()
+  installTheme()
+  watchKitMarkup()
   await nextTask()
   const app = createApp(App)
   app.use(pinia)
-  installTheme()
-  watchKitMarkup()
-  // Services are plain modules imported where used; the launch handler starts the device ones.
   app.mount('#app')
   await nextTask()
   void startRuntime()
+  await nextTask()
+  // Services are plain modules imported where used; the launch handler starts the device ones.
   void launch()
 }
 

@@ -4,6 +4,14 @@ import PageStackView from './PageStackView.vue'
 import { createStack, type PageStack } from './stack'
 import { makeTable } from './testPages'
 
+/** Once the stack's first page is drawn: in a task after the one that started the stack. */
+async function started(stack: PageStack): Promise<void> {
+  await stack.start()
+  await flushPromises()
+  await new Promise((ok) => setTimeout(ok, 0))
+  await flushPromises()
+}
+
 let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
@@ -15,7 +23,7 @@ async function setup(startAt = '') {
   const { table, setups } = makeTable(log)
   const stack = createStack(table)
   wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
+  await started(stack)
   if (startAt) await stack.reLaunch(startAt)
   await flushPromises()
   return { stack, log, setups, wrapper }
@@ -135,7 +143,7 @@ describe('the stack', () => {
     slow.component = () => new Promise((resolve) => (release = () => resolve(load())))
     const stack = createStack(table)
     wrapper = mount(PageStackView, { props: { stack } })
-    await stack.start()
+    await started(stack)
     await stack.navigateTo('/pages/a')
     await flushPromises()
     expect(wrapper.find('.rt-loading').exists()).toBe(true)
@@ -157,7 +165,7 @@ describe('the stack', () => {
     slow.component = () => new Promise((resolve) => (release = () => resolve(load())))
     const stack = createStack(table)
     wrapper = mount(PageStackView, { props: { stack } })
-    await stack.start()
+    await started(stack)
     await stack.navigateTo('/pages/a')
     await stack.navigateBack()
     release()
