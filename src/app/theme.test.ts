@@ -19,6 +19,24 @@ describe('theme', () => {
     expect(themeVariables({})['--qo-light-color']).toBe('#ecf5ff')
   })
 
+  it('reuses the colours kept for the same layout, and works them out again for another or a broken copy', async () => {
+    const fake = installFakePlatform()
+    resetStore()
+    installTheme(document.createElement('div'))
+    const kept = fake.storage.get<{ from: string; vars: Record<string, string> }>('themeVariables')!
+    fake.storage.set('themeVariables', { ...kept, vars: { ...kept.vars, '--qo-color': '#123456' } })
+    const root = document.createElement('div')
+    installTheme(root)
+    expect(root.style.getPropertyValue('--qo-color')).toBe('#123456')
+    vuex('vuex_layout', { background: '#ff5500', color: '#000' })
+    await nextTick()
+    expect(root.style.getPropertyValue('--qo-background')).toBe('#ff5500')
+    fake.storage.set('themeVariables', { from: 'x', vars: null })
+    const other = document.createElement('div')
+    installTheme(other)
+    expect(other.style.getPropertyValue('--qo-background')).toBe('#ff5500')
+  })
+
   // Each layout as a back end may send it; whatever it sends, every pair the
   // screens draw (button text on its background, brand text on white and on the
   // light tint, the bar's title on each colour of its gradient) reads at 4.5:1.

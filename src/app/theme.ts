@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import { platform } from '@/platform'
 import { useAppStore } from '@/store'
 import type { LayoutRecord } from '@/types/records'
 import { LAYOUT_DEFAULTS } from '@/common/libs/layoutDefaults'
@@ -50,13 +51,26 @@ export function themeVariables(layout: LayoutRecord | undefined): Record<string,
   }
 }
 
+/** The last colours worked out, with the layout they came from: a start reuses them instead of searching again. */
+const KEPT = 'themeVariables'
+interface Kept { from: string; vars: Record<string, string> }
+
+function keptVariables(layout: LayoutRecord | undefined): Record<string, string> {
+  const from = JSON.stringify(Object.keys(DEFAULTS).map((k) => layout?.[k as Colour] ?? null))
+  const kept = platform.storage.get<Kept>(KEPT)
+  if (kept && kept.from === from && kept.vars && typeof kept.vars === 'object') return kept.vars
+  const vars = themeVariables(layout)
+  platform.storage.set(KEPT, { from, vars })
+  return vars
+}
+
 /** Keeps the root's variables in step with the layout record, so every page follows it. */
 export function installTheme(root: HTMLElement = document.documentElement): void {
   const store = useAppStore()
   watch(
     () => store.vuex_layout,
     (layout) => {
-      for (const [k, v] of Object.entries(themeVariables(layout))) root.style.setProperty(k, v)
+      for (const [k, v] of Object.entries(keptVariables(layout))) if (typeof v === 'string') root.style.setProperty(k, v)
     },
     { immediate: true, deep: true },
   )
