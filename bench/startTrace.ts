@@ -3,7 +3,7 @@
 // slowdown, and what the main thread ran from the frame that paints the tenth
 // card until it was idle: each task over TRACE_MIN_MS with what filled it
 // (script by file, style, layout, paint, garbage collection).
-//   npx tsx bench/startTrace.ts            (TRACE_OUT=file.json keeps the raw trace, TRACE_MINIFY=0 builds
+//   npx tsx bench/startTrace.ts            (TRACE_OUT=file.json keeps the raw trace and its CPU profile, TRACE_MINIFY=0 builds
 //   without minifying so that functions keep their names, TRACE_FROM=start lists the start's tasks too)
 // TRACE_BARE=1 traces the bare page instead. BENCH_SANDBOX_PORT (49021), BENCH_APP_PORT (49022),
 // TRACE_MIN_MS (4), TRACE_RUNS (3).
@@ -184,7 +184,10 @@ async function main(): Promise<void> {
       await v.cdp.send('Tracing.end')
       await done
       await v.close()
-      if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT.replace(/(\.json)?$/, `-${run}.json`), JSON.stringify(events))
+      if (process.env.TRACE_OUT) {
+        writeFileSync(process.env.TRACE_OUT.replace(/(\.json)?$/, `-${run}.json`), JSON.stringify(events))
+        writeFileSync(process.env.TRACE_OUT.replace(/(\.json)?$/, `-${run}.cpuprofile`), JSON.stringify(profile))
+      }
       // The page's clock in the trace: the navigation's start, where performance.now() is 0.
       const nav = events.find((e) => e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean } | undefined)?.isLoadingMainFrame)
       const origin = nav ? nav.ts : NaN
@@ -200,7 +203,8 @@ async function main(): Promise<void> {
     await browser.close()
     await app.close()
     await sandbox.close()
-    rmSync(appDir, { recursive: true, force: true })
+    if (process.env.TRACE_OUT) console.log(`build kept in ${appDir}`)
+    else rmSync(appDir, { recursive: true, force: true })
   }
 }
 

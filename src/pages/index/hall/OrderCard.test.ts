@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import type { OrderRecord } from '@/types/records'
 import OrderCard from './OrderCard.vue'
 import CardList from './CardList.vue'
-import { buildCardView } from './cardView'
+import { buildCardView, type CardView } from './cardView'
+import { nextTask } from '@/common/utils/frame'
 
 installFakePlatform()
+
+/** The list with its cards drawn: they come in the task after the list itself. */
+async function mountList(views: CardView[]) {
+  const w = mount(CardList, { props: { views } })
+  await nextTask()
+  await flushPromises()
+  return w
+}
 const NOW = Math.floor(Date.now() / 1000)
 const OWN_ID = 9
 
@@ -112,9 +121,25 @@ describe('order card', () => {
     expect(Number(w.find('.count').text())).toBeLessThanOrEqual(40)
   })
 
+  it('the list draws its first cards three per task, after itself, and later pages whole', async () => {
+    const views = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => buildCardView(base({ id: from + i, status: 1 }), 1, { ownId: OWN_ID, longPress: false, tick: 0 }, Date.now() / 1000))
+    const w = mount(CardList, { props: { views: views(1, 10) } })
+    const drawn = () => w.findAll('[data-test=card]').length
+    const counts = [drawn()]
+    for (let i = 0; i < 5; i++) {
+      await nextTask()
+      await flushPromises()
+      counts.push(drawn())
+    }
+    expect(counts).toEqual([0, 3, 6, 9, 10, 10])
+    await w.setProps({ views: views(1, 20) })
+    expect(drawn()).toBe(20)
+  })
+
   it('the list reports taps with the order id; with the long-press setting a tap on deliver does nothing', async () => {
     const view = buildCardView(base({ id: 42, status: 4 }), 3, { ownId: OWN_ID, longPress: true, tick: 0 }, Date.now() / 1000)
-    const w = mount(CardList, { props: { views: [view] } })
+    const w = await mountList([view])
     await w.find('[data-action=deliver]').trigger('click')
     await w.find('[data-action=contact]').trigger('click')
     await w.find('[data-test=nav-end]').trigger('click')
@@ -133,7 +158,7 @@ describe('order card', () => {
     try {
       const now = Date.now() / 1000
       const view = buildCardView(base({ id: 8, status: 4, box: { status: 1, first_at: Math.floor(now) - 58 } }), 3, { ownId: OWN_ID, longPress: false, tick: 0 }, now)
-      const w = mount(CardList, { props: { views: [view] } })
+      const w = await mountList([view])
       await vi.advanceTimersByTimeAsync(1000)
       expect(w.emitted('act')).toBeUndefined()
       await vi.advanceTimersByTimeAsync(2500)
@@ -147,7 +172,7 @@ describe('order card', () => {
     vi.useFakeTimers()
     try {
       const view = buildCardView(base({ id: 7, status: 4 }), 3, { ownId: OWN_ID, longPress: true, tick: 0 }, Date.now() / 1000)
-      const w = mount(CardList, { props: { views: [view] } })
+      const w = await mountList([view])
       const deliver = w.find('[data-action=deliver]')
       await deliver.trigger('pointerdown')
       vi.advanceTimersByTime(300)
