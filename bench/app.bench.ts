@@ -72,7 +72,7 @@ interface Start extends StartFigures { after: AfterCards }
 interface AppStart extends Start { channel: number; pushRegistered: number }
 
 async function appStart(browser: Browser, url: string, stored: Record<string, string>): Promise<AppStart> {
-  const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 } })
+  const v = await openVisit(browser, { stored, origin: new URL(url).origin, permissions: ['geolocation', 'notifications'], watch: { selector: cards(1), count: 10 } })
   let channelAt = NaN
   let cidAt = NaN
   v.page.on('websocket', (ws) => {

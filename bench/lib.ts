@@ -71,6 +71,8 @@ export interface VisitOptions {
   session?: { token: string; info: Record<string, unknown> }
   /** local storage as an earlier start of the app left it (raw entries), instead of `session` */
   stored?: Record<string, string>
+  /** the page's origin: the storage above is then in place before the page opens */
+  origin?: string
   /** more init script text, run after the recorders */
   init?: string
   /** record the first frame holding `count` elements matching `selector` (see `firstFrameWith`) */
@@ -82,16 +84,18 @@ export interface VisitOptions {
 
 /** A fresh context (nothing cached), the CPU slowed down, JS and CSS bytes counted as they arrive. */
 export async function openVisit(browser: Browser, o: VisitOptions = {}): Promise<Visit> {
-  const context = await browser.newContext({ ...PHONE, permissions: o.permissions ?? ['geolocation'], geolocation: CENTRE_WGS84 })
+  const entries: Record<string, string> = { ...o.stored }
+  if (o.session && !o.stored) entries.deliveryAliveData = JSON.stringify({ vuex_token: o.session.token, vuex_info: o.session.info })
+  // With the origin known, the storage is in place before the page opens, as on a phone used
+  // before; an init script would write it on the page's own main thread at every start.
+  const storageState = o.origin && Object.keys(entries).length
+    ? { cookies: [], origins: [{ origin: o.origin, localStorage: Object.entries(entries).map(([name, value]) => ({ name, value })) }] }
+    : undefined
+  const context = await browser.newContext({ ...PHONE, permissions: o.permissions ?? ['geolocation'], geolocation: CENTRE_WGS84, storageState })
   if (o.clock) await context.clock.install()
   await context.addInitScript({ content: RECORDERS })
-  if (o.session) {
-    const stored = JSON.stringify({ vuex_token: o.session.token, vuex_info: o.session.info })
-    await context.addInitScript({ content: `if (!localStorage.getItem('deliveryAliveData')) localStorage.setItem('deliveryAliveData', ${JSON.stringify(stored)});` })
-  }
-  if (o.stored) {
-    const entries = JSON.stringify(o.stored)
-    await context.addInitScript({ content: `(function (s) { for (var k in s) if (!localStorage.getItem(k)) localStorage.setItem(k, s[k]); })(${entries});` })
+  if (!storageState && Object.keys(entries).length) {
+    await context.addInitScript({ content: `(function (s) { for (var k in s) if (!localStorage.getItem(k)) localStorage.setItem(k, s[k]); })(${JSON.stringify(entries)});` })
   }
   if (o.watch) await context.addInitScript({ content: watchScript(o.watch.selector, o.watch.count) })
   if (o.init) await context.addInitScript({ content: o.init })

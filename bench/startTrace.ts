@@ -165,7 +165,7 @@ async function main(): Promise<void> {
       : appOrigin + '/'
     const stored = bare ? {} : await earlierStart(browser, url, session)
     for (let run = 0; run < RUNS; run++) {
-      const v = await openVisit(browser, { stored, permissions: ['geolocation', 'notifications'], watch: { selector: bare ? '[data-test=card]' : CARDS(1), count: 10 } })
+      const v = await openVisit(browser, { stored, origin: bare ? undefined : new URL(url).origin, permissions: ['geolocation', 'notifications'], watch: { selector: bare ? '[data-test=card]' : CARDS(1), count: 10 } })
       const events: TraceEvent[] = []
       v.cdp.on('Tracing.dataCollected', (m) => void events.push(...(m.value as unknown as TraceEvent[])))
       const done = new Promise<void>((ok) => v.cdp.once('Tracing.tracingComplete', () => ok()))
