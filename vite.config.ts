@@ -6,6 +6,7 @@ import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
 import { startChunks } from './build/startChunks.ts'
 import { preconnectBackEnd } from './build/preconnect.ts'
+import { firstFrame } from './build/firstFrame.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
 import { pictureCaching } from './build/pictureCache.ts'
 
@@ -14,6 +15,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    // What the page shows before any script has run, its style written into index.html.
+    firstFrame(),
     // The start in few files: the entry, the app, and the first page's own chunk (build/startChunks.ts).
     startChunks({ entry: 'src/boot.ts', app: 'src/main.ts', pages: { hall: 'src/pages/index/index.vue', login: 'src/pages/auth/login.vue' } }),
     // The app is fetched beside the small entry; the first page's files are asked for by the entry (boot.ts).

@@ -1,5 +1,10 @@
-// The start's chunks (build/startChunks.ts) and the Vant imports they rely on (build/vantStyles.ts).
+// The first visit's build: the start's chunks (build/startChunks.ts), the Vant imports they rely on
+// (build/vantStyles.ts) and the first frame (build/firstFrame.ts).
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { firstFrameHash, firstFrameStyle } from '../build/firstFrame'
+import { contentSecurityPolicy } from '../build/securityHeaders'
 import { planStart, staticallyReached } from '../build/startChunks'
 import { vantStyles } from '../build/vantStyles'
 
@@ -63,5 +68,23 @@ describe('Vant imports', () => {
     const out = transform("import { setToastDefaultOptions, Toast } from 'vant'", '/x/src/a.ts')!.code
     expect(out).toContain("import { setToastDefaultOptions } from 'vant';")
     expect(out).toContain("import { Toast } from 'vant/es/toast/index.mjs';")
+  })
+})
+
+describe('the first frame', () => {
+  const css = firstFrameStyle()
+
+  it('is let through by the policy by the hash of the very text index.html carries, and nothing else inline', () => {
+    const styleSrc = /style-src ([^;]*)/.exec(contentSecurityPolicy({}, [firstFrameHash()]))?.[1].split(' ')
+    expect(styleSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(css).digest('base64')}'`])
+    expect(css).not.toMatch(/\/\*|\n|<\//)
+  })
+
+  it('is drawn by classes its sheet styles', () => {
+    const html = readFileSync('index.html', 'utf8')
+    for (const name of ['first-frame', 'first-frame__bar']) {
+      expect(html).toContain(`class="${name}"`)
+      expect(css).toContain(`.${name}{`)
+    }
   })
 })
