@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { vantStyles } from './build/vantStyles.ts'
 import { preloadStart } from './build/preloadStart.ts'
+import { startChunks } from './build/startChunks.ts'
+import { preconnectBackEnd } from './build/preconnect.ts'
+import { firstFrame } from './build/firstFrame.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
 import { pictureCaching } from './build/pictureCache.ts'
 
@@ -12,8 +15,14 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
-    // The app and the order hall (the page a stored session opens on) are fetched beside the small entry.
-    preloadStart(['src/main.ts', 'src/pages/index/index.vue']),
+    // What the page shows before any script has run, its style written into index.html.
+    firstFrame(),
+    // The start in few files: the entry, the app, and the first page's own chunk (build/startChunks.ts).
+    startChunks({ entry: 'src/boot.ts', app: 'src/main.ts', pages: { hall: 'src/pages/index/index.vue', login: 'src/pages/auth/login.vue' } }),
+    // The app is fetched beside the small entry; the first page's files are asked for by the entry (boot.ts).
+    preloadStart(['src/main.ts']),
+    // Connections to the back end and the file service, opened while the page loads.
+    preconnectBackEnd(),
     // The Content-Security-Policy and other headers of this build, for the server that serves it.
     securityHeadersFile(),
     // The installable app: manifest and one Workbox service worker (sw.js). The app registers it

@@ -9,6 +9,7 @@
 // demo's static server sends them, and the README shows the same for nginx.
 import type { Plugin } from 'vite'
 import { settingsFrom, type BuildEnv } from '../src/settings.ts'
+import { firstFrameHash } from './firstFrame.ts'
 
 export const HEADERS_FILE = 'security-headers.json'
 
@@ -41,7 +42,8 @@ function socketOf(source: string): string {
 
 const uniq = (xs: string[]) => [...new Set(xs.filter(Boolean))]
 
-export function contentSecurityPolicy(env: BuildEnv): string {
+/** `inlineStyles`: the hashes of the style elements index.html carries (build/firstFrame.ts). */
+export function contentSecurityPolicy(env: BuildEnv, inlineStyles: string[] = []): string {
   const s = settingsFrom(env)
   const backends = [s.BaseURL, s.fallbackBaseURL, s.pushOrigin].map(sourceOf)
   const files = sourceOf(s.fileOrigin)
@@ -58,8 +60,8 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     // blob: for picked photos shown before they are uploaded.
     ['img-src', uniq(["'self'", 'data:', 'blob:', files, tiles])],
     // Vue and Vant set styles through the CSSOM, which a policy does not govern; the
-    // style sheets are files of the build.
-    ['style-src', ["'self'"]],
+    // style sheets are files of the build, but for the first frame's, allowed by its hash.
+    ['style-src', ["'self'", ...inlineStyles]],
     ['font-src', ["'self'"]],
     ['media-src', ["'self'"]],
     ['worker-src', ["'self'"]],
@@ -74,9 +76,9 @@ export function contentSecurityPolicy(env: BuildEnv): string {
 }
 
 /** Every header the app's files are served with (the cache rules are the server's, per file). */
-export function securityHeaders(env: BuildEnv): Record<string, string> {
+export function securityHeaders(env: BuildEnv, inlineStyles: string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(env),
+    'Content-Security-Policy': contentSecurityPolicy(env, inlineStyles),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     // What the app asks the phone for: position, the camera for scanning and proof, the screen kept on.
@@ -94,7 +96,7 @@ export function securityHeadersFile(): Plugin {
       env = c.env
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: JSON.stringify(securityHeaders(env), null, 2) + '\n' })
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: JSON.stringify(securityHeaders(env, [firstFrameHash()]), null, 2) + '\n' })
     },
   }
 }

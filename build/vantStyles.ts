@@ -2,7 +2,7 @@
 // this adds the style entry of every Vant component or function API a module
 // imports by name, so each page chunk carries only what it uses.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -42,6 +42,9 @@ function localIconFont(root: string): Plugin {
         const from = dirname(id.split('?')[0])
         out = out.replace(ICON_FONT, `url("${relative(from, file).split(sep).join('/')}")`)
       }
+      // Icons are private-use characters: a fallback font would draw boxes for them, so the text
+      // waits for the font (index.html preloads it, build/preloadStart.ts) rather than swap.
+      out = out.replace(/(font-family:\s*vant-icon;[^}]*?)font-display:\s*auto/, '$1font-display: block')
       return { code: out, map: null }
     },
   }
@@ -53,6 +56,15 @@ export function vantStyles(root = process.cwd()): Plugin[] {
     if (!known.has(dir)) known.set(dir, existsSync(join(root, 'node_modules/vant/es', dir, 'style/index.mjs')))
     return known.get(dir)!
   }
+  const exported = new Map<string, string>()
+  /** Whether Vant's module of a component (its directory's index) exports the name. */
+  const exports = (dir: string, name: string) => {
+    if (!exported.has(dir)) {
+      const file = join(root, 'node_modules/vant/es', dir, 'index.mjs')
+      exported.set(dir, existsSync(file) ? readFileSync(file, 'utf8') : '')
+    }
+    return new RegExp(`\\b${name}\\b`).test(exported.get(dir)!.split(/\bexport\s*\{/).slice(1).join(' '))
+  }
   return [localIconFont(root), {
     name: 'rider:vant-styles',
     enforce: 'post',
@@ -62,16 +74,27 @@ export function vantStyles(root = process.cwd()): Plugin[] {
       const dirs = new Set<string>()
       // Icons drawn by class name (a plain <i>, lighter than the component) need the icon style too.
       if (iconClass) dirs.add('icon')
-      for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
-        for (const raw of m[1].split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
-          if (!name || /^[a-z]/.test(name) && !FUNCTION_APIS[name]) continue
-          const dir = FUNCTION_APIS[name] ?? kebab(name)
-          if (hasStyle(dir)) dirs.add(dir)
+      // Each name from its component's own module rather than from Vant's index, which imports
+      // every component: the module graph then shows what a module really uses (build/startChunks.ts).
+      const out = code.replace(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"];?/g, (_all, list: string) => {
+        const own = new Map<string, string[]>()
+        const rest: string[] = []
+        for (const raw of list.split(',')) {
+          const spec = raw.trim()
+          const name = spec.split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+          if (!name) continue
+          const dir = /^[a-z]/.test(name) && !FUNCTION_APIS[name] ? '' : FUNCTION_APIS[name] ?? kebab(name)
+          if (dir && hasStyle(dir)) dirs.add(dir)
+          if (dir && exports(dir, name)) own.set(dir, [...(own.get(dir) ?? []), spec])
+          else rest.push(spec)
         }
-      }
-      if (!dirs.size) return null
-      return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n') + '\n' + code, map: null }
+        return [
+          ...[...own].map(([dir, specs]) => `import { ${specs.join(', ')} } from 'vant/es/${dir}/index.mjs';`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from 'vant';`] : []),
+        ].join(' ')
+      })
+      if (!dirs.size && out === code) return null
+      return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n') + '\n' + out, map: null }
     },
   }]
 }

@@ -3,10 +3,11 @@
 // beside this file, see build/preloadStart.ts) is compiled and evaluated.
 import './app/earlyList'
 import { opensOnHall, otherEntryPage } from './app/entryRoute'
-import { pages } from './pages'
 import { createWebStorage } from './platform/web/storage'
+import { pages } from './pages'
 
 void import('./main')
-// The first page's files load beside the app's instead of once the app has been evaluated:
-// the hall's with a stored session, else login or the page in the address.
+// The first page's files (its chunk and style sheet, build/startChunks.ts) beside the app's instead
+// of once the app has been evaluated: the hall's with a stored session, otherwise the page in the
+// address or login. index.html names none of them, so a start on login does not fetch the hall's.
 void (otherEntryPage(createWebStorage()) ?? (opensOnHall() ? pages[0] : undefined))?.component()
