@@ -12,7 +12,7 @@ import { pages, tabBar } from './pages'
 import { authFilter } from '@/common/libs/auth'
 import { holdSocketsUntil } from '@/platform/web/socket'
 import { startFirstList } from './pages/index/hall/firstList'
-import { opensOnHall } from './app/entryRoute'
+import { opensOnHall, otherEntryPage } from './app/entryRoute'
 import { platform } from '@/platform'
 import { watchFirstScreen } from './app/firstScreen'
 import { whenFree } from './app/whenFree'
@@ -35,8 +35,9 @@ async function boot(): Promise<void> {
   // hall's first page leaves now, and connections wait until it is on screen.
   watchFirstScreen()
   holdSocketsUntil(whenFree(() => undefined, 'alerts'))
-  // In the browser it went out before all this (boot.ts); started here otherwise.
-  if (opensOnHall()) {
+  // In the browser it went out before all this (boot.ts); started here otherwise. Without a
+  // session the start opens login: the hall's files are not needed yet.
+  if (opensOnHall() && !otherEntryPage(platform.storage)) {
     startFirstList(platform)
     // Its files are on their way already (preloaded from index.html); loading it starts now.
     void pages[0].component()
