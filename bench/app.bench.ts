@@ -471,7 +471,7 @@ async function main(): Promise<void> {
     }
     if (typeof lh === 'string') rows.push(['Lighthouse', lh, ''])
     else if (lh) {
-      const score = (f: LighthouseFigures) => `${f.performance}, TBT ${ms(f.tbt)}`
+      const score = (f: LighthouseFigures) => `${f.performance}, TBT ${ms(f.tbt)} (own ${ms(f.ownTbt)})`
       rows.push(
         [`Lighthouse ${lh.login.version} mobile: hall, first start`, score(lh.hallFirst), `LCP ${ms(lh.hallFirst.lcp)}, FCP ${ms(lh.hallFirst.fcp)}`],
         ['Lighthouse: hall, returning visit', score(lh.hallReturning), `LCP ${ms(lh.hallReturning.lcp)}, FCP ${ms(lh.hallReturning.fcp)}`],

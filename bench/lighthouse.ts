@@ -22,6 +22,12 @@ export interface LighthouseFigures {
   warnings: string[]
   /** the longest main-thread tasks Lighthouse saw (simulated): script and start, ms */
   longest: string[]
+  /**
+   * The blocking time of the page's own long tasks between first paint and interactive
+   * (simulated): Lighthouse's total less the tasks of its own scripts evaluated in the page
+   * (`_lighthouse-eval.js`), which on a first visit fall in that window and are counted too.
+   */
+  ownTbt: number
 }
 
 async function audit(port: number, url: string, name: string): Promise<LighthouseFigures> {
@@ -31,7 +37,17 @@ async function audit(port: number, url: string, name: string): Promise<Lighthous
   // LIGHTHOUSE_SAVE=dir keeps each report's JSON (the LCP element, the request chains, the main thread's breakdown).
   if (process.env.LIGHTHOUSE_SAVE) writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}.json`), JSON.stringify(lhr))
   const n = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+  const tasks = ((lhr.audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [])
+  const [fcp, tti] = [n('first-contentful-paint'), n('interactive')]
+  const ownTbt = tasks
+    .filter((t) => !String(t.url).includes('_lighthouse-eval'))
+    .reduce((sum, t) => {
+      const start = Math.max(Number(t.startTime) + 50, fcp)
+      const end = Math.min(Number(t.startTime) + Number(t.duration), tti)
+      return sum + Math.max(0, end - start)
+    }, 0)
   return {
+    ownTbt,
     version: lhr.lighthouseVersion,
     performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
     tbt: n('total-blocking-time'),

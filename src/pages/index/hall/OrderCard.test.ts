@@ -121,7 +121,7 @@ describe('order card', () => {
     expect(Number(w.find('.count').text())).toBeLessThanOrEqual(40)
   })
 
-  it('the list draws a screen of its first cards at once, the rest in the next task, and later pages whole', async () => {
+  it('the list draws its first two cards at once, the rest in the next task, and later pages whole', async () => {
     const views = (from: number, n: number) =>
       Array.from({ length: n }, (_, i) => buildCardView(base({ id: from + i, status: 1 }), 1, { ownId: OWN_ID, longPress: false, tick: 0 }, Date.now() / 1000))
     const w = mount(CardList, { props: { views: views(1, 10) } })
@@ -132,7 +132,7 @@ describe('order card', () => {
       await flushPromises()
       counts.push(drawn())
     }
-    expect(counts).toEqual([4, 10, 10])
+    expect(counts).toEqual([2, 10, 10])
     await w.setProps({ views: views(1, 20) })
     expect(drawn()).toBe(20)
   })
