@@ -116,7 +116,9 @@ describe('keyboard', () => {
     await until('the proof dialog to take the focus', () => proof.evaluate((d) => d.contains(document.activeElement)))
     await tabTo(page, '.qo-order-log .van-uploader__input')
     const chooser = page.waitForEvent('filechooser')
-    await page.keyboard.press('Space')
+    // Pressed on the input Tab reached: popups take the focus a frame after they show, and one
+    // run in several the focus had moved on by the time the key was sent.
+    await page.locator('.qo-order-log .van-uploader__input').press('Space')
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
     await proof.locator('[data-test=tile][data-state=done]').waitFor()
     await tabTo(page, '.qo-order-log [data-test=submit]')
