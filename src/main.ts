@@ -39,7 +39,7 @@ async function boot(): Promise<void> {
   // session the start opens login: the hall's files are not needed yet.
   if (opensOnHall() && !otherEntryPage(platform.storage)) {
     startFirstList(platform)
-    // Its files are on their way already (preloaded from index.html); loading it starts now.
+    // In the browser the entry asked for its files already (the same import); otherwise it starts now.
     void pages[0].component()
   }
   // Every page but login, recovery and articles needs a session; the stack runs the guard for them.
